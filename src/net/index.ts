@@ -1,0 +1,7 @@
+export {
+  guardarCodigoEvento,
+  guardarServidor,
+  leerCodigoEvento,
+  leerServidor,
+  urlServidor,
+} from "./servidor";

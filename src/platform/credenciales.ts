@@ -1,0 +1,143 @@
+// The protected credential store, for the staff code. As a web page the value is encrypted with an
+// AES-GCM key that cannot be extracted, and both the key and the ciphertext live in IndexedDB; plain
+// localStorage/sessionStorage never see it. The decrypted value is mirrored in memory after start-up so
+// that callers read it synchronously; writes update the mirror at once and are persisted in order.
+// Where WebCrypto is missing (a page served over plain http from a LAN address), nothing is persisted:
+// the code lasts for this visit only, which is safer than keeping it in the clear.
+
+export interface AlmacenSeguro {
+  /** The saved text, or "" when nothing is saved. */
+  leer(clave: string): string;
+  /** False when the store could not be read at start-up. */
+  legible(): boolean;
+  /** Saves the text; "" removes the key. */
+  guardar(clave: string, valor: string): void;
+  quitar(clave: string): void;
+}
+
+export function crearCredencialesMemoria(inicial?: Record<string, string>): AlmacenSeguro & {
+  datos: Map<string, string>;
+  rota: { lectura: boolean };
+} {
+  const datos = new Map<string, string>(Object.entries(inicial ?? {}));
+  const rota = { lectura: false };
+  return {
+    datos,
+    rota,
+    leer: (clave) => (rota.lectura ? "" : (datos.get(clave) ?? "")),
+    legible: () => !rota.lectura,
+    guardar(clave, valor) {
+      if (valor === "") datos.delete(clave);
+      else datos.set(clave, valor);
+    },
+    quitar(clave) {
+      datos.delete(clave);
+    },
+  };
+}
+
+const BASE = "control-carrera-seguro";
+const LLAVES = "llaves";
+const VALORES = "valores";
+
+interface Cifrado {
+  iv: Uint8Array<ArrayBuffer>;
+  datos: ArrayBuffer;
+}
+
+function pedidoIdb<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, mal) => {
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => mal(r.error);
+  });
+}
+
+function abrirBase(): Promise<IDBDatabase> {
+  const r = indexedDB.open(BASE, 1);
+  r.onupgradeneeded = () => {
+    r.result.createObjectStore(LLAVES);
+    r.result.createObjectStore(VALORES);
+  };
+  return pedidoIdb(r);
+}
+
+async function llavePrincipal(db: IDBDatabase): Promise<CryptoKey> {
+  const guardada = await pedidoIdb(db.transaction(LLAVES).objectStore(LLAVES).get("principal"));
+  if (guardada instanceof CryptoKey) return guardada;
+  const nueva = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  await pedidoIdb(db.transaction(LLAVES, "readwrite").objectStore(LLAVES).put(nueva, "principal"));
+  return nueva;
+}
+
+/** The browser's store. Call `preparar` once before the first read. */
+export function crearCredencialesNavegador(): AlmacenSeguro & { preparar(): Promise<void> } {
+  const espejo = new Map<string, string>();
+  let leido = true;
+  let persistente: { db: IDBDatabase; llave: CryptoKey } | null = null;
+  let cola: Promise<unknown> = Promise.resolve();
+
+  const persistir = (clave: string, valor: string) => {
+    const p = persistente;
+    if (!p) return;
+    cola = cola
+      .then(async () => {
+        const almacen = () => p.db.transaction(VALORES, "readwrite").objectStore(VALORES);
+        if (valor === "") {
+          await pedidoIdb(almacen().delete(clave));
+          return;
+        }
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const datos = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv },
+          p.llave,
+          new TextEncoder().encode(valor),
+        );
+        const registro: Cifrado = { iv, datos };
+        await pedidoIdb(almacen().put(registro, clave));
+      })
+      .catch(() => {
+        // A failed write is ignored; the mirror keeps the value for this visit.
+      });
+  };
+
+  return {
+    async preparar() {
+      try {
+        if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) return;
+        const db = await abrirBase();
+        const llave = await llavePrincipal(db);
+        persistente = { db, llave };
+        const tienda = db.transaction(VALORES).objectStore(VALORES);
+        const claves = await pedidoIdb(tienda.getAllKeys());
+        for (const clave of claves) {
+          if (typeof clave !== "string") continue;
+          const c = (await pedidoIdb(db.transaction(VALORES).objectStore(VALORES).get(clave))) as
+            Cifrado | undefined;
+          if (!c) continue;
+          try {
+            const claro = await crypto.subtle.decrypt({ name: "AES-GCM", iv: c.iv }, llave, c.datos);
+            espejo.set(clave, new TextDecoder().decode(claro));
+          } catch {
+            // Undecipherable (key lost or data damaged): counts as nothing saved.
+          }
+        }
+      } catch {
+        leido = false;
+      }
+    },
+    leer: (clave) => espejo.get(clave) ?? "",
+    legible: () => leido,
+    guardar(clave, valor) {
+      if (valor === "") espejo.delete(clave);
+      else espejo.set(clave, valor);
+      persistir(clave, valor);
+    },
+    quitar(clave) {
+      espejo.delete(clave);
+      persistir(clave, "");
+    },
+  };
+}

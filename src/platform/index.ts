@@ -1,0 +1,36 @@
+export type { Almacen, AlmacenMemoria } from "./almacen";
+export { crearAlmacenMemoria } from "./almacen";
+export type { AlmacenSeguro } from "./credenciales";
+export { crearCredencialesMemoria } from "./credenciales";
+export type { Http, PeticionHttp, RespuestaHttp } from "./http";
+export { leerJson } from "./http";
+export type { Desuscribir, Entorno } from "./entorno";
+export { esEnlaceWeb } from "./entorno";
+export type { Plataforma } from "./plataforma";
+export {
+  abrirFuera,
+  ahora,
+  avisar,
+  compartir,
+  confirmar,
+  copiar,
+  credenciales,
+  leerFragmento,
+  origenPagina,
+  paginaVisible,
+  pedir,
+  ponerFragmento,
+  ponerTitulo,
+  prepararPlataforma,
+  subirAlInicio,
+  sustituirPlataforma,
+  telefono,
+  vibrar,
+  vigilarFragmento,
+  vigilarRed,
+  vigilarVisibilidad,
+  visita,
+} from "./plataforma";
+export type { EntornoFalso, HttpFalso, PlataformaDePrueba, RespuestaFalsa, ServidorFalso } from "./dobles";
+export { crearEntornoFalso, crearHttpFalso, usarPlataformaDePrueba } from "./dobles";
+export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_TESELAS } from "./ajustes";

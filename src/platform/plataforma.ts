@@ -1,0 +1,88 @@
+import { almacenSobre, type Almacen } from "./almacen";
+import { crearCredencialesNavegador, type AlmacenSeguro } from "./credenciales";
+import { entornoNavegador, type Entorno } from "./entorno";
+import { httpNavegador, type Http, type PeticionHttp, type RespuestaHttp } from "./http";
+
+// The platform in use. The browser's by default; tests swap parts for in-memory doubles with
+// `sustituirPlataforma`. Everything outside platform/ reaches the browser through the exports below.
+
+export interface Plataforma {
+  telefono: Almacen;
+  visita: Almacen;
+  credenciales: AlmacenSeguro;
+  http: Http;
+  entorno: Entorno;
+}
+
+const credencialesNavegador = crearCredencialesNavegador();
+
+const navegador: Plataforma = {
+  telefono: almacenSobre(() => window.localStorage),
+  visita: almacenSobre(() => window.sessionStorage),
+  credenciales: credencialesNavegador,
+  http: httpNavegador,
+  entorno: entornoNavegador,
+};
+
+let actual: Plataforma = navegador;
+
+/** Replaces parts of the platform (tests); gives the function that puts back what was there. */
+export function sustituirPlataforma(partes: Partial<Plataforma>): () => void {
+  const antes = actual;
+  actual = { ...actual, ...partes };
+  return () => {
+    actual = antes;
+  };
+}
+
+/** Loads what must be ready before the first screen (the credential store's mirror). */
+export async function prepararPlataforma(): Promise<void> {
+  if (actual.credenciales === credencialesNavegador) await credencialesNavegador.preparar();
+}
+
+/** Persistent phone storage. */
+export const telefono: Almacen = {
+  leer: (c) => actual.telefono.leer(c),
+  leerConEstado: (c) => actual.telefono.leerConEstado(c),
+  guardar: (c, v) => actual.telefono.guardar(c, v),
+  quitar: (c) => actual.telefono.quitar(c),
+};
+
+/** Storage of this visit (cleared when the app or page closes). */
+export const visita: Almacen = {
+  leer: (c) => actual.visita.leer(c),
+  leerConEstado: (c) => actual.visita.leerConEstado(c),
+  guardar: (c, v) => actual.visita.guardar(c, v),
+  quitar: (c) => actual.visita.quitar(c),
+};
+
+/** Protected credential storage (the staff code). */
+export const credenciales: AlmacenSeguro = {
+  leer: (c) => actual.credenciales.leer(c),
+  legible: () => actual.credenciales.legible(),
+  guardar: (c, v) => actual.credenciales.guardar(c, v),
+  quitar: (c) => actual.credenciales.quitar(c),
+};
+
+export function pedir(p: PeticionHttp): Promise<RespuestaHttp | null> {
+  return actual.http(p);
+}
+
+export const paginaVisible: Entorno["paginaVisible"] = () => actual.entorno.paginaVisible();
+export const vigilarVisibilidad: Entorno["vigilarVisibilidad"] = (f) => actual.entorno.vigilarVisibilidad(f);
+export const vigilarRed: Entorno["vigilarRed"] = (f) => actual.entorno.vigilarRed(f);
+export const vibrar: Entorno["vibrar"] = (p) => actual.entorno.vibrar(p);
+export const confirmar: Entorno["confirmar"] = (t) => actual.entorno.confirmar(t);
+export const avisar: Entorno["avisar"] = (t) => actual.entorno.avisar(t);
+export const compartir: Entorno["compartir"] = (d) => actual.entorno.compartir(d);
+export const copiar: Entorno["copiar"] = (t) => actual.entorno.copiar(t);
+export const abrirFuera: Entorno["abrirFuera"] = (u) => actual.entorno.abrirFuera(u);
+export const leerFragmento: Entorno["leerFragmento"] = () => actual.entorno.leerFragmento();
+export const ponerFragmento: Entorno["ponerFragmento"] = (f, r) => actual.entorno.ponerFragmento(f, r);
+export const vigilarFragmento: Entorno["vigilarFragmento"] = (f) => actual.entorno.vigilarFragmento(f);
+export const subirAlInicio: Entorno["subirAlInicio"] = () => actual.entorno.subirAlInicio();
+export const ponerTitulo: Entorno["ponerTitulo"] = (t) => actual.entorno.ponerTitulo(t);
+export const origenPagina: Entorno["origenPagina"] = () => actual.entorno.origenPagina();
+
+/** The phone's clock, ms since 1970. Tests move it with fake timers. */
+export const ahora = (): number => Date.now();
