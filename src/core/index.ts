@@ -13,3 +13,33 @@ export type {
   Trazo,
 } from "./datos";
 export { leerDatosEnVivo, leerInstante } from "./leerDatos";
+export type {
+  AccionCaptura,
+  EntregaKitsEvento,
+  EventoPase,
+  FilaResultado,
+  KitPase,
+  Pase,
+  PeticionAcceso,
+  PeticionAppPases,
+  PeticionEntregar,
+  PeticionGpsAlerta,
+  PeticionGpsMarca,
+  PeticionStaffAcceso,
+  PeticionStaffBorrar,
+  PeticionStaffCaptura,
+  RespuestaAcceso,
+  RespuestaAppCodigo,
+  RespuestaAppPases,
+  RespuestaBuscar,
+  RespuestaEnlace,
+  RespuestaError,
+  RespuestaEvento,
+  RespuestaGpsMarca,
+  RespuestaNombre,
+  RespuestaResultados,
+  RespuestaStaffAcceso,
+  ResultadoBusqueda,
+  VersionPublicada,
+} from "./servidores";
+export { dosDigitos, relojCarrera } from "./formatos";
