@@ -1,2 +1,12 @@
-// Public names of this folder are exported here as they land.
-export {};
+export type { PropiedadesFila } from "./comunes";
+export {
+  ContextoFijado,
+  EnlaceCorredor,
+  Panel,
+  TituloPanel,
+  enlaceCorredor,
+  filaCorredor,
+  irA,
+  puedeAbrirCorredor,
+  useFijado,
+} from "./comunes";

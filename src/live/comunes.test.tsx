@@ -1,0 +1,57 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from "../platform";
+import { ContextoFijado, EnlaceCorredor, enlaceCorredor, filaCorredor, puedeAbrirCorredor } from "./comunes";
+
+let p: PlataformaDePrueba;
+beforeEach(() => (p = usarPlataformaDePrueba()));
+afterEach(() => p.restaurar());
+
+describe("opening runners", () => {
+  it.each([
+    [null, "27", true],
+    ["27", "27", true],
+    ["27", "28", false],
+    ["027", "27", false],
+  ])("pinned %s may open %s: %s", (fijado, dorsal, puede) => {
+    expect(puedeAbrirCorredor(fijado, dorsal)).toBe(puede);
+  });
+
+  it("percent-encodes the bib in the runner's fragment", () => {
+    expect(enlaceCorredor("A 1/2")).toBe("#/corredor/A%201%2F2");
+  });
+
+  it("links only the pinned runner on a pinned phone", () => {
+    render(
+      <ContextoFijado.Provider value="27">
+        <EnlaceCorredor ficha={{ corredor: { dorsal: "27" } }}>propio</EnlaceCorredor>
+        <EnlaceCorredor ficha={{ corredor: { dorsal: "9" } }}>ajeno</EnlaceCorredor>
+      </ContextoFijado.Provider>,
+    );
+    expect(screen.getByRole("link", { name: "propio" })).toHaveAttribute("href", "#/corredor/27");
+    expect(screen.queryByRole("link", { name: "ajeno" })).toBeNull();
+  });
+
+  it("a row opens its runner on a tap only when allowed", async () => {
+    const Fila = ({ dorsal, fijado }: { dorsal: string; fijado: string | null }) => {
+      const { className, ...props } = filaCorredor(dorsal, fijado);
+      return (
+        <table>
+          <tbody>
+            <tr className={className} {...props}>
+              <td>fila {dorsal}</td>
+            </tr>
+          </tbody>
+        </table>
+      );
+    };
+    const u = userEvent.setup();
+    render(<Fila dorsal="9" fijado="27" />);
+    await u.click(screen.getByText("fila 9"));
+    expect(p.entorno.fragmento).toBe("");
+    render(<Fila dorsal="27" fijado="27" />);
+    await u.click(screen.getByText("fila 27"));
+    expect(p.entorno.fragmento).toBe("#/corredor/27");
+  });
+});
