@@ -34,3 +34,14 @@ export {
 export type { EntornoFalso, HttpFalso, PlataformaDePrueba, RespuestaFalsa, ServidorFalso } from "./dobles";
 export { crearEntornoFalso, crearHttpFalso, usarPlataformaDePrueba } from "./dobles";
 export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_TESELAS } from "./ajustes";
+export type { Camara, CamaraFalsa, FlujoFalso, Lienzo, PedidoCamara } from "./camara";
+export {
+  abrirCamara,
+  crearFlujoFalso,
+  crearLienzo,
+  detenerFlujo,
+  esPermisoNegado,
+  hayCamara,
+  sustituirCamara,
+  usarCamaraDePrueba,
+} from "./camara";

@@ -1,2 +1,3 @@
 // Public names of this folder are exported here as they land.
-export {};
+export type { EstadoCamara, PropsEscanerQR } from "./EscanerQR";
+export { EscanerQR } from "./EscanerQR";
