@@ -50,5 +50,6 @@ export {
   paseGuardado,
   quitarPase,
   refrescarPase,
+  tienePasesGuardados,
 } from "./pases";
 export type { FichasPorDorsal, Identidad, Pase } from "./pases";

@@ -13,6 +13,7 @@ import {
   paseGuardado,
   quitarPase,
   refrescarPase,
+  tienePasesGuardados,
   type FichasPorDorsal,
 } from "./pases";
 import { leerFolio } from "./codigos";
@@ -90,6 +91,19 @@ describe("stored lists", () => {
   ])("foliosQuitados with %s", (_caso, texto, folios) => {
     if (texto !== undefined) p.telefono.datos.set("app:pases-quitados", texto);
     expect(foliosQuitados()).toEqual(folios);
+  });
+});
+
+describe("tienePasesGuardados", () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ["nothing stored", {}, false],
+    ["a folio", { "app:pases": `["${A}"]` }, true],
+    ["a list without valid folios", { "app:pases": '["hola"]' }, false],
+    ["an identity", { "app:yo": '{"email":"ana@correo.mx","nacimiento":"1990-01-31"}' }, true],
+    ["an identity text that no longer reads", { "app:yo": "{" }, true],
+  ])("%s: %s", (_caso, datos, tiene) => {
+    for (const [k, v] of Object.entries(datos)) p.telefono.datos.set(k, v);
+    expect(tienePasesGuardados()).toBe(tiene);
   });
 });
 

@@ -166,6 +166,14 @@ export function quitarPase(folio: string): void {
   if (!quitados.includes(folio)) almacen.guardar(CLAVE_QUITADOS, JSON.stringify([...quitados, folio]));
 }
 
+/**
+ * Whether the runner counts as having passes at start: a folio is stored, or an identity was typed
+ * (even one that no longer reads as complete: the passes screen then asks again).
+ */
+export function tienePasesGuardados(): boolean {
+  return foliosGuardados().length > 0 || almacen.leer(CLAVE_YO) !== "";
+}
+
 // ---- Identity and search ----
 
 /** The remembered identity, or null when absent, unreadable or incomplete. */
