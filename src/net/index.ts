@@ -1,7 +1,55 @@
 export {
+  acceder,
+  avisarStaffInvalido,
+  encabezadosStaff,
+  enlaceNube,
+  escucharStaffInvalido,
   guardarCodigoEvento,
+  guardarNombre,
+  guardarNube,
   guardarServidor,
   leerCodigoEvento,
+  leerPerfil,
   leerServidor,
+  nombreGuardado,
+  olvidarNombre,
   urlServidor,
+  validarOrigen,
 } from "./servidor";
+export type { Perfil, ResultadoAcceso } from "./servidor";
+export { alResponderEvento, alResponderSondeo, ESTADO_INICIAL_SONDEO } from "./sondeo";
+export type { Conexion, EfectoSondeo, EstadoSondeo, PollEnviado, Respuesta, Transicion } from "./sondeo";
+export { INTERVALO_SONDEO_MS, iniciarSondeo, sondeoEnVivo, useSondeoEnVivo } from "./useSondeoEnVivo";
+export type { ResultadoSondeo, Sondeo } from "./useSondeoEnVivo";
+export { alResponderNombre, nombreCorredor, REINTENTO_NOMBRE_MS, useNombreCorredor } from "./nombre";
+export type { PasoNombre } from "./nombre";
+export {
+  ErrorRegistro,
+  llamarRegistro,
+  MENSAJE_FALLO,
+  MENSAJE_SIN_CONEXION,
+  origenRegistro,
+  urlRegistro,
+} from "./registro";
+export type { OpcionesRegistro } from "./registro";
+export { alfabetoFolio, enlacePase, leerCodigoStaff, leerFolio, mostrarFolio } from "./codigos";
+export { almacen, almacenSeguro, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
+export type { AlmacenTexto } from "./almacen";
+export {
+  agregarPase,
+  buscarPases,
+  dorsalDesdePases,
+  foliosGuardados,
+  foliosQuitados,
+  guardarFolios,
+  guardarIdentidad,
+  identidadGuardada,
+  leerPase,
+  MENSAJE_BUSQUEDA_FALLIDA,
+  MENSAJE_PASE_ILEGIBLE,
+  paseGuardado,
+  quitarPase,
+  refrescarPase,
+  tienePasesGuardados,
+} from "./pases";
+export type { FichasPorDorsal, Identidad, Pase } from "./pases";

@@ -1,9 +1,21 @@
-import { telefono } from "../platform";
+import { pedir, telefono } from "../platform";
+import { codigoStaffLegible, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
+import { es2xx, esRegistro, leerJsonGuardado, texto } from "./leer";
 
-// Where the race server is and the event code that followers send. Each value has one key and one owner.
+// The race server client's small pieces: where the server is, the event code that followers send, the
+// staff header, the signal that the staff code was refused, the cloud link, the bib confirmation and
+// the one cached runner name. Each stored value has one key and one owner.
 
 const CLAVE_SERVIDOR = "app:servidor";
 const CLAVE_CODIGO = "envivo:codigo";
+const CLAVE_NOMBRE = "envivo:mi-nombre";
+const CLAVE_NUBE = "envivo:nube";
+const CLAVE_PERFIL = "app:perfil";
+
+/** Requests made while someone waits on screen give up after this long and count as "no answer". */
+export const LIMITE_PETICION_MS = 20_000;
+
+// ---- Origin and event code ----
 
 /** The saved race server origin, or null. */
 export function leerServidor(): string | null {
@@ -22,6 +34,24 @@ export function urlServidor(ruta: string): string {
   return (leerServidor() ?? "") + ruta;
 }
 
+/**
+ * The origin (scheme, lower-case host, port unless it is the default) of a typed or scanned web
+ * address, or null when the text is no absolute http or https address.
+ */
+export function validarOrigen(entrada: string | null | undefined): string | null {
+  const t = (entrada ?? "").trim();
+  if (t === "") return null;
+  let url: URL;
+  try {
+    url = new URL(t);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.hostname === "") return null;
+  return url.origin;
+}
+
 /** The saved event code, or "". */
 export function leerCodigoEvento(): string {
   return telefono.leer(CLAVE_CODIGO) ?? "";
@@ -31,4 +61,129 @@ export function leerCodigoEvento(): string {
 export function guardarCodigoEvento(codigo: string): void {
   if (codigo === "") telefono.quitar(CLAVE_CODIGO);
   else telefono.guardar(CLAVE_CODIGO, codigo);
+}
+
+// ---- Profile and staff ----
+
+export type Perfil = "corredor" | "organizador";
+
+/** The chosen profile saved on the phone, or null when none (or an unknown value) is saved. */
+export function leerPerfil(): Perfil | null {
+  const v = telefono.leer(CLAVE_PERFIL);
+  return v === "corredor" || v === "organizador" ? v : null;
+}
+
+/** `X-Staff` with the saved staff code for the organiser's profile; no header otherwise. Read at every call. */
+export function encabezadosStaff(): Record<string, string> {
+  if (leerPerfil() !== "organizador") return {};
+  const codigo = leerCodigoStaffGuardado();
+  return codigo === "" ? {} : { "X-Staff": codigo };
+}
+
+const oyentesStaffInvalido = new Set<{ f: () => void }>();
+
+/** Listens to "app:staff-invalido" (a server refused the saved staff code). Gives the function that stops it. */
+export function escucharStaffInvalido(f: () => void): () => void {
+  const oyente = { f };
+  oyentesStaffInvalido.add(oyente);
+  return () => {
+    oyentesStaffInvalido.delete(oyente);
+  };
+}
+
+/**
+ * A server refused the saved staff code: forget it and raise "app:staff-invalido". With no code saved
+ * nothing happens (the refusal was already told); when the store cannot be read the signal is raised.
+ */
+export function avisarStaffInvalido(): void {
+  const legible = codigoStaffLegible();
+  if (legible && leerCodigoStaffGuardado() === "") return;
+  guardarCodigoStaffGuardado("");
+  for (const o of [...oyentesStaffInvalido]) o.f();
+}
+
+// ---- Cloud link ----
+
+/** Remembers the cloud-link origin; an empty or absent value leaves the stored one. */
+export function guardarNube(origen: string | null | undefined): void {
+  if (origen) telefono.guardar(CLAVE_NUBE, origen);
+}
+
+/**
+ * The race server's current origin according to the cloud link (the remembered cloud origin, else
+ * `omision`), or null when it cannot tell.
+ */
+export async function enlaceNube(omision: string): Promise<string | null> {
+  const nube = telefono.leer(CLAVE_NUBE) || omision;
+  if (!nube) return null;
+  const r = await pedir({ url: `${nube}/api?r=enlace`, cache: "no-store", limiteMs: LIMITE_PETICION_MS });
+  if (r === null || !es2xx(r.status) || !esRegistro(r.cuerpo)) return null;
+  const url = r.cuerpo.url;
+  return typeof url === "string" && url !== "" ? url : null;
+}
+
+// ---- Bib confirmation ----
+
+export type ResultadoAcceso = { ok: true; dorsal: string; nombre: string } | { ok: false; mensaje: string };
+
+export const MENSAJE_SIN_CONEXION_EVENTO =
+  "Sin conexión con el servidor del evento. Revisa tu internet o datos móviles e inténtalo de nuevo.";
+
+function mensajeAcceso(status: number, dorsal: string): string {
+  switch (status) {
+    case 403:
+      return "El código de confirmación no es correcto. Lo encuentras abajo del QR del evento.";
+    case 404:
+      return `No encontramos el número ${dorsal}. Revísalo en tu dorsal.`;
+    case 429:
+      return "Demasiados intentos con un código incorrecto. Espera unos minutos e inténtalo de nuevo.";
+    default:
+      return "No se pudo verificar. Inténtalo de nuevo.";
+  }
+}
+
+/**
+ * Confirms a typed bib with the event's 4-digit code. On success the name is cached and the code saved
+ * as the event code; the live poll's own `acceder` also restarts the poll with it.
+ */
+export async function acceder(dorsal: string, codigo: string): Promise<ResultadoAcceso> {
+  const c = codigo.trim();
+  const r = await pedir({
+    metodo: "POST",
+    url: urlServidor("/api/acceso"),
+    cuerpo: { dorsal, codigo: c },
+    cache: "no-store",
+    limiteMs: LIMITE_PETICION_MS,
+  });
+  if (r === null) return { ok: false, mensaje: MENSAJE_SIN_CONEXION_EVENTO };
+  if (!es2xx(r.status)) return { ok: false, mensaje: mensajeAcceso(r.status, dorsal) };
+  if (!esRegistro(r.cuerpo)) return { ok: false, mensaje: MENSAJE_SIN_CONEXION_EVENTO };
+  const cuerpo = r.cuerpo;
+  // A server that confirms without echoing the bib confirmed the one typed.
+  const devuelto = texto(cuerpo.dorsal) || dorsal.trim();
+  const nombre = typeof cuerpo.nombre === "string" ? cuerpo.nombre : "";
+  if (nombre !== "") guardarNombre(devuelto, nombre);
+  guardarCodigoEvento(c);
+  return { ok: true, dorsal: devuelto, nombre };
+}
+
+// ---- The one cached runner name ----
+
+/** The cached name when the cached entry is for this bib, else null. */
+export function nombreGuardado(dorsal: string): string | null {
+  const v = telefono.leer(CLAVE_NOMBRE);
+  if (v === null) return null;
+  const e = leerJsonGuardado(v);
+  if (!esRegistro(e) || e.dorsal !== dorsal) return null;
+  return typeof e.nombre === "string" && e.nombre !== "" ? e.nombre : null;
+}
+
+/** Replaces the cached entry. */
+export function guardarNombre(dorsal: string, nombre: string): void {
+  telefono.guardar(CLAVE_NOMBRE, JSON.stringify({ dorsal, nombre }));
+}
+
+/** Removes the cached entry. */
+export function olvidarNombre(): void {
+  telefono.quitar(CLAVE_NOMBRE);
 }

@@ -1,0 +1,45 @@
+import { origenRegistro } from "./registro";
+
+// The two codes that travel between the registration server, printed QR codes and people: the pass
+// folio and the staff code.
+
+/** The 31 characters of a folio: digits 2-9 and capitals without I, L and O (nothing to misread). */
+export const alfabetoFolio = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
+
+const EN_ALFABETO = new RegExp(`^[${alfabetoFolio}]{8}$`);
+// 8 or 9 characters after "/P/" (a dash may sit in the middle), ending where the link's word ends. The
+// longer match is tried first; a run of 10 or more letters and digits matches neither.
+const EN_ENLACE = /\/P\/([A-Z0-9-]{8,9})(?!\w)/;
+
+/** The folio in a typed, pasted or scanned text (a bare folio, with or without dash, or a pass link), or null. */
+export function leerFolio(entrada: string | null | undefined): string | null {
+  const texto = (entrada ?? "").toUpperCase();
+  const enEnlace = EN_ENLACE.exec(texto);
+  const limpio = (enEnlace?.[1] ?? texto).replace(/[^A-Z0-9]/g, "");
+  return EN_ALFABETO.test(limpio) ? limpio : null;
+}
+
+/** K7Q2M9XD → K7Q2-M9XD */
+export function mostrarFolio(folio: string): string {
+  return `${folio.slice(0, 4)}-${folio.slice(4)}`;
+}
+
+/** The pass link, which is also what the pass QR holds. */
+export function enlacePase(folio: string): string {
+  return `${origenRegistro}/p/${encodeURIComponent(folio)}`;
+}
+
+const PREFIJO_STAFF = "krovo-staff:";
+const LARGO_STAFF = 40;
+
+/** The staff code in a typed or scanned text: without its optional prefix, trimmed, at most 40 characters. */
+export function leerCodigoStaff(entrada: string | null | undefined): string {
+  let texto = (entrada ?? "").trim();
+  if (
+    texto.length > PREFIJO_STAFF.length &&
+    texto.slice(0, PREFIJO_STAFF.length).toLowerCase() === PREFIJO_STAFF
+  )
+    texto = texto.slice(PREFIJO_STAFF.length);
+  // Counted in characters, not UTF-16 units, so a cut never splits one in two.
+  return Array.from(texto.trim()).slice(0, LARGO_STAFF).join("");
+}
