@@ -4,6 +4,7 @@ import {
   CLAVE_META,
   motorInicial,
   procesarLectura,
+  type AvanceGps,
   type ContextoGps,
   type LecturaGps,
   type Marca,
@@ -311,8 +312,8 @@ export interface Repeticion {
   motor: MotorGps;
   /** Progress after each reading (null while imprecise or before the course). */
   kms: (number | null)[];
-  /** The last text that the save policy would have written. */
-  guardado: string | null;
+  /** The last state that the save policy would have written (null when none was). */
+  guardado: AvanceGps | null;
   /** Every distinct alert raised, in order. */
   alertas: number[];
   /** Every pause notice shown. */
@@ -323,14 +324,14 @@ export interface Repeticion {
 export function repetir(ctx: ContextoGps, lecturas: readonly LecturaGps[], desde?: MotorGps): Repeticion {
   let motor = desde ?? motorInicial(ctx);
   const kms: (number | null)[] = [];
-  let guardado: string | null = null;
+  let guardado: AvanceGps | null = null;
   const alertas: number[] = [];
   const pausas: string[] = [];
   for (const L of lecturas) {
     const antes = motor;
     const r = procesarLectura(motor, L, ctx, L.t);
     motor = r.motor;
-    if (r.guardar) guardado = textoAvance(motor.avance);
+    if (r.guardar) guardado = motor.avance;
     const a = motor.avance.alerta;
     if (a && a !== antes.avance.alerta) alertas.push(a.saltadoKm);
     if (motor.aviso && motor.aviso !== antes.aviso) pausas.push(motor.aviso.texto);
@@ -339,9 +340,9 @@ export function repetir(ctx: ContextoGps, lecturas: readonly LecturaGps[], desde
   return { motor, kms, guardado, alertas, pausas };
 }
 
-/** Restores an engine from a stored text, as the app does when it is opened again. */
-export function reabrir(ctx: ContextoGps, texto: string | null): MotorGps {
-  return motorInicial(ctx, leerAvanceGuardado(texto));
+/** Restores an engine from the text stored for a state, as the app does when it is opened again. */
+export function reabrir(ctx: ContextoGps, guardado: AvanceGps | null): MotorGps {
+  return motorInicial(ctx, leerAvanceGuardado(guardado === null ? null : textoAvance(guardado)));
 }
 
 export interface Errores {
@@ -384,4 +385,84 @@ export function cursoPara(archivo: string, g: Grabacion): Curso {
   if (archivo.includes("9-laps")) return cursoDeVueltas(g, 9, 3);
   if (archivo.includes("mansfield")) return cursoDeGrabacion(g, 3);
   return cursoDeGrabacion(g, 5);
+}
+
+/** The readings without those strictly between two instants: a locked screen, a killed app. */
+export function sinLecturasEntre(
+  lecturas: readonly LecturaGps[],
+  desde: number,
+  hasta: number,
+): LecturaGps[] {
+  return lecturas.filter((l) => l.t <= desde || l.t >= hasta);
+}
+
+/**
+ * Bursts of bad readings, as a phone gives indoors or under a bridge: after every `cada`-th reading, `n`
+ * readings with an accuracy of 100-400 m, thrown 100-400 m away, between it and the next one.
+ */
+export function conRafagas(lecturas: readonly LecturaGps[], semilla = 7, cada = 20, n = 5): LecturaGps[] {
+  const r = azar(semilla);
+  const out: LecturaGps[] = [];
+  lecturas.forEach((l, i) => {
+    out.push(l);
+    const sig = lecturas[i + 1];
+    if (i % cada !== cada - 1 || !sig) return;
+    for (let k = 1; k <= n; k++) {
+      const d = 100 + 300 * r();
+      const ang = 2 * Math.PI * r();
+      out.push({
+        lat: l.lat + (d * Math.cos(ang)) / 110540,
+        lng: l.lng + (d * Math.sin(ang)) / (111320 * Math.cos((l.lat * Math.PI) / 180)),
+        precision: Math.round(100 + 300 * r()),
+        t: Math.round(l.t + ((sig.t - l.t) * k) / (n + 1)),
+      });
+    }
+  });
+  return out;
+}
+
+/**
+ * A runner who leaves the course where the run reaches trace km `desde` and goes straight, at `velMS` m/s,
+ * to where it reaches `hasta`, then carries on as recorded (earlier by the time saved); one such cut per
+ * pair, in course order. Needs the readings of `lecturasDe` (one per raw point) and a course with
+ * `kmDeCrudo`.
+ */
+export function conAtajos(
+  lecturas: readonly LecturaGps[],
+  curso: Curso,
+  atajos: readonly (readonly [desde: number, hasta: number])[],
+  velMS = 2.5,
+): LecturaGps[] {
+  const kmDe = curso.kmDeCrudo;
+  if (!kmDe) throw new Error("this course cannot tell where each raw point lies on it");
+  const out: LecturaGps[] = [];
+  let ahorro = 0;
+  let i = 0;
+  for (const [desde, hasta] of atajos) {
+    const a = lecturas.findIndex((_, k) => k >= i && kmDe(k) >= desde);
+    const b = lecturas.findIndex((_, k) => k > a && kmDe(k) >= hasta);
+    for (; i <= a; i++) {
+      const l = lecturas[i] as LecturaGps;
+      out.push({ ...l, t: l.t - ahorro });
+    }
+    const A = lecturas[a] as LecturaGps;
+    const B = lecturas[b] as LecturaGps;
+    const segundos = distanciaM([A.lat, A.lng], [B.lat, B.lng]) / velMS;
+    for (let s = 5; s < segundos; s += 5) {
+      const f = s / segundos;
+      out.push({
+        lat: A.lat + (B.lat - A.lat) * f,
+        lng: A.lng + (B.lng - A.lng) * f,
+        precision: 8,
+        t: Math.round(A.t - ahorro + s * 1000),
+      });
+    }
+    ahorro += B.t - A.t - Math.round(segundos * 1000);
+    i = b;
+  }
+  for (; i < lecturas.length; i++) {
+    const l = lecturas[i] as LecturaGps;
+    out.push({ ...l, t: l.t - ahorro });
+  }
+  return out;
 }
