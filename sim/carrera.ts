@@ -63,6 +63,28 @@ export interface Instantanea {
 
 const clave = (dorsal: string, punto: string) => `${dorsal}|${punto}`;
 
+/** The planned records visible up to `hasta`, as encoded chunks of JSON list elements. */
+interface Prefijo {
+  /** Race id and filter version the chunks were built with; another one starts them over. */
+  firma: string;
+  hasta: number;
+  ultimoT: number;
+  trozos: Record<"pasos" | "llegadas" | "abandonos" | "descalificados", Buffer[]>;
+  alertas: Map<string, string>;
+  revisadas: string[];
+}
+
+function prefijoVacio(firma: string): Prefijo {
+  return {
+    firma,
+    hasta: 0,
+    ultimoT: 0,
+    trozos: { pasos: [], llegadas: [], abandonos: [], descalificados: [] },
+    alertas: new Map(),
+    revisadas: [],
+  };
+}
+
 export class Carrera {
   readonly nombreCarrera: string;
   readonly fechaCarrera: string;
@@ -72,8 +94,10 @@ export class Carrera {
   private readonly semilla: string;
   private readonly reloj: Reloj;
   private readonly nube: () => string;
-  private readonly configTexto: string;
-  private readonly corredoresTexto: string;
+  /** The unchanging parts of the snapshot (config, runners), encoded once. */
+  private readonly cabeza: Buffer;
+  private readonly medio: Buffer;
+  private readonly hashFijo: string;
   private readonly puntosPorDistancia: Map<string, Set<string>>;
 
   id: number;
@@ -95,6 +119,9 @@ export class Carrera {
   private version = 0;
   private ultimoCambio: number;
   private cache: { clave: string; instantanea: Instantanea } | null = null;
+  private prefijo: Prefijo = prefijoVacio("");
+  /** Grows whenever a GPS record or a manual disqualification changes which planned records show. */
+  private versionFiltros = 0;
   /** ms spent building snapshot texts, and how many; for benchmarks. */
   readonly costo = { construcciones: 0, ms: 0 };
 
@@ -121,8 +148,7 @@ export class Carrera {
       recorridos: Object.fromEntries(o.cursos.map((c) => [c.distancia, c.recorrido])),
       rangos: RANGOS,
     };
-    this.configTexto = JSON.stringify(config);
-    this.corredoresTexto = JSON.stringify(
+    const corredoresTexto = JSON.stringify(
       o.corredores.map((c) => ({
         dorsal: c.dorsal,
         distancia: c.distancia,
@@ -131,6 +157,9 @@ export class Carrera {
         localidad: c.localidad,
       })),
     );
+    this.cabeza = Buffer.from(`{"config":${JSON.stringify(config)},"carrera":`);
+    this.medio = Buffer.from(`,"corredores":${corredoresTexto},"actualizado":`);
+    this.hashFijo = createHash("sha1").update(this.cabeza).update(this.medio).digest("base64");
     this.ultimoCambio = this.reloj.ahora();
     this.planear();
   }
@@ -300,67 +329,115 @@ export class Carrera {
     return new Set(this.manual.filter((r) => r.tipo === "descalificado").map((r) => r.dorsal));
   }
 
-  /** The snapshot as the race computer serves it now; the same text (and ETag) until something changes. */
+  /** The planned records visible now, grown from the last build instead of rebuilt from the start. */
+  private prefijoHasta(cursor: number): Prefijo {
+    const firma = `${this.id}|${this.versionFiltros}`;
+    let p = this.prefijo;
+    if (p.firma !== firma || cursor < p.hasta) {
+      p = prefijoVacio(firma);
+      this.prefijo = p;
+    }
+    if (cursor === p.hasta) return p;
+    // A chip read after the phone already recorded the same pass by GPS is the same pass: shown once.
+    const porGps = this.gpsRegistrados();
+    const dsqManual = this.descalificadosManuales();
+    const hayGps = porGps.size > 0;
+    const nuevos: Record<"pasos" | "llegadas" | "abandonos" | "descalificados", string[]> = {
+      pasos: [],
+      llegadas: [],
+      abandonos: [],
+      descalificados: [],
+    };
+    for (let i = p.hasta; i < cursor; i++) {
+      const e = this.eventos[i] as EventoListo;
+      switch (e.tipo) {
+        case "paso":
+          if (!hayGps || !porGps.has(clave(e.dorsal, e.puntoId))) nuevos.pasos.push(e.frag);
+          break;
+        case "llegada":
+          if (!hayGps || !e.dorsal || !porGps.has(clave(e.dorsal, "meta"))) nuevos.llegadas.push(e.frag);
+          break;
+        case "abandono":
+          nuevos.abandonos.push(e.frag);
+          break;
+        case "descalificado":
+          if (!dsqManual.has(e.dorsal)) nuevos.descalificados.push(e.frag);
+          break;
+        case "alerta":
+          p.alertas.set(e.dorsal, e.frag);
+          break;
+        case "revision":
+          p.revisadas.push(e.frag);
+          break;
+      }
+    }
+    for (const k of ["pasos", "llegadas", "abandonos", "descalificados"] as const) {
+      if (nuevos[k].length > 0) p.trozos[k].push(Buffer.from(nuevos[k].join(",")));
+    }
+    p.ultimoT = (this.eventos[cursor - 1] as EventoListo).t;
+    p.hasta = cursor;
+    return p;
+  }
+
+  /** The snapshot as the race computer serves it now; the same bytes (and ETag) until something changes. */
   instantanea(): Instantanea {
     const cursor = this.cursor();
     const k = `${cursor}:${this.version}`;
     if (this.cache?.clave === k) return this.cache.instantanea;
     const t0 = performance.now();
-    // A chip read after the phone already recorded the same pass by GPS is the same pass: shown once.
-    const porGps = this.gpsRegistrados();
-    const dsqManual = this.descalificadosManuales();
-    const pasos: string[] = [];
-    const llegadas: string[] = [];
-    const abandonos: string[] = [];
-    const descalificados: string[] = [];
-    const revisadas: string[] = [];
-    const alertas = new Map<string, string>();
-    let ultimo = this.ultimoCambio;
-    for (let i = 0; i < cursor; i++) {
-      const e = this.eventos[i] as EventoListo;
-      switch (e.tipo) {
-        case "paso":
-          if (!porGps.has(clave(e.dorsal, e.puntoId))) pasos.push(e.frag);
-          break;
-        case "llegada":
-          if (!e.dorsal || !porGps.has(clave(e.dorsal, "meta"))) llegadas.push(e.frag);
-          break;
-        case "abandono":
-          abandonos.push(e.frag);
-          break;
-        case "descalificado":
-          if (!dsqManual.has(e.dorsal)) descalificados.push(e.frag);
-          break;
-        case "alerta":
-          alertas.set(e.dorsal, e.frag);
-          break;
-        case "revision":
-          revisadas.push(e.frag);
-          break;
-      }
-    }
-    if (cursor > 0 && this.inicio !== null) {
-      ultimo = Math.max(ultimo, this.inicio + (this.eventos[cursor - 1] as EventoListo).t);
-    }
+    const p = this.prefijoHasta(cursor);
+    const manuales: Record<"pasos" | "llegadas" | "descalificados", string[]> = {
+      pasos: [],
+      llegadas: [],
+      descalificados: [],
+    };
     for (const r of this.manual) {
-      if (r.tipo === "paso") pasos.push(r.frag);
-      else if (r.tipo === "llegada") llegadas.push(r.frag);
-      else descalificados.push(r.frag);
+      if (r.tipo === "paso") manuales.pasos.push(r.frag);
+      else if (r.tipo === "llegada") manuales.llegadas.push(r.frag);
+      else manuales.descalificados.push(r.frag);
     }
+    const alertas = new Map(p.alertas);
     for (const [d, a] of this.alertasManuales) alertas.set(d, JSON.stringify(a));
-    for (const n of this.revisadasManuales) revisadas.push(String(n));
-    const alertasTexto = [...alertas].map(([d, a]) => `${JSON.stringify(d)}:${a}`).join(",");
+    const revisadas = [...p.revisadas, ...this.revisadasManuales.map(String)];
+    let ultimo = this.ultimoCambio;
+    if (cursor > 0 && this.inicio !== null) ultimo = Math.max(ultimo, this.inicio + p.ultimoT);
+
+    const partes: Buffer[] = [this.cabeza];
+    const texto = (t: string) => partes.push(Buffer.from(t));
+    /** A JSON list made of the planned chunks (already joined) and the recorded fragments. */
+    const lista = (trozos: Buffer[], extra: string[]) => {
+      texto("[");
+      trozos.forEach((t, i) => {
+        if (i > 0) texto(",");
+        partes.push(t);
+      });
+      if (extra.length > 0) texto((trozos.length > 0 ? "," : "") + extra.join(","));
+      texto("]");
+    };
+    texto(
+      `{"id":${this.id},"inicio":${this.inicio},"fin":${this.fin},"publicados":${this.publicados},"pasos":`,
+    );
+    lista(p.trozos.pasos, manuales.pasos);
+    texto(`,"llegadas":`);
+    lista(p.trozos.llegadas, manuales.llegadas);
+    texto(`,"abandonos":`);
+    lista(p.trozos.abandonos, []);
+    texto(`,"descalificados":`);
+    lista(p.trozos.descalificados, manuales.descalificados);
+    texto(`,"revisadas":[${revisadas.join(",")}],"alertasGps":{`);
+    texto([...alertas].map(([d, a]) => `${JSON.stringify(d)}:${a}`).join(","));
+    texto("}}");
+    partes.push(this.medio);
     const nube = this.nube();
-    const texto =
-      `{"config":${this.configTexto},"carrera":{"id":${this.id},"inicio":${this.inicio},"fin":${this.fin},` +
-      `"publicados":${this.publicados},"pasos":[${pasos.join(",")}],"llegadas":[${llegadas.join(",")}],` +
-      `"abandonos":[${abandonos.join(",")}],"descalificados":[${descalificados.join(",")}],` +
-      `"revisadas":[${revisadas.join(",")}],"alertasGps":{${alertasTexto}}},` +
-      `"corredores":${this.corredoresTexto},"actualizado":${ultimo},"sesion":${JSON.stringify(this.sesion)}` +
-      (nube ? `,"nube":${JSON.stringify(nube)}` : "") +
-      "}";
-    const cuerpo = Buffer.from(texto);
-    const etag = `"${createHash("sha1").update(cuerpo).digest("base64url")}"`;
+    texto(
+      `${ultimo},"sesion":${JSON.stringify(this.sesion)}${nube ? `,"nube":${JSON.stringify(nube)}` : ""}}`,
+    );
+    const cuerpo = Buffer.concat(partes);
+    // The fixed parts (config, runners) never change within this race computer: hashing them once keeps an
+    // ETag that still follows every byte of the body.
+    const hash = createHash("sha1").update(this.hashFijo);
+    for (const parte of partes) if (parte !== this.cabeza && parte !== this.medio) hash.update(parte);
+    const etag = `"${hash.digest("base64url")}"`;
     const instantanea = { cuerpo, etag, actualizado: ultimo };
     this.cache = { clave: k, instantanea };
     this.costo.construcciones++;
@@ -396,6 +473,7 @@ export class Carrera {
       registro = { ...r, frag: `{"dorsal":${d},"motivo":${JSON.stringify(r.motivo ?? "")}}` };
     }
     this.manual.push(registro);
+    if (registro.origen === "gps" || registro.tipo === "descalificado") this.versionFiltros++;
     this.cambio();
     return registro;
   }
@@ -516,6 +594,7 @@ export class Carrera {
       c.borrada = true;
       if (c.registro) {
         this.manual = this.manual.filter((r) => r !== c.registro);
+        if (c.registro.tipo === "descalificado") this.versionFiltros++;
         this.cambio();
       }
     }

@@ -532,6 +532,39 @@ describe("race control", () => {
     expect((await pedir(`${nuevo}/api/evento`)).status).toBe(200);
   });
 
+  it("builds the same snapshot step by step as in one go, also after a GPS mark hides a chip read", async () => {
+    const opciones = { corredores: 300, fechaCarrera: FECHA, semilla: "pasos" };
+    s = await iniciarSimulador(opciones);
+    const deUnaVez = await iniciarSimulador(opciones);
+    try {
+      s.pausarReloj();
+      deUnaVez.pausarReloj();
+      const comparable = (j: EnVivoJson) => ({ ...j.carrera, inicio: 0 });
+      const dorsal = corredorQueTermina(s, "5");
+      expect(s.destino(dorsal)?.cruces.get("vuelta1")).toBeGreaterThan(7 * 60000);
+      const marca = { dorsal, codigo: "", punto: "vuelta1", hace: 0, lat: 0, lng: 0, precision: 5 };
+      for (let min = 0; min <= 90; min += 7) {
+        s.ponerTiempoCarrera(min * 60000);
+        s.instantanea();
+        if (min === 7) {
+          // The phone records the lap before the mat reads the chip: that later chip read must not show.
+          deUnaVez.ponerTiempoCarrera(min * 60000);
+          for (const x of [s, deUnaVez])
+            expect((await pedir(`${x.carrera.origen}/api/gps-marca`, { cuerpo: marca })).status).toBe(200);
+        }
+      }
+      deUnaVez.ponerTiempoCarrera(91 * 60000);
+      s.ponerTiempoCarrera(91 * 60000);
+      const j = s.instantanea();
+      expect(j.carrera.pasos.filter((p) => p.dorsal === dorsal && p.puntoId === "vuelta1")).toEqual([
+        { dorsal, puntoId: "vuelta1", tiempoMs: 7 * 60000 },
+      ]);
+      expect(comparable(j)).toEqual(comparable(deUnaVez.instantanea()));
+    } finally {
+      await deUnaVez.cerrar();
+    }
+  });
+
   it("builds the same race from the same seed and another from another seed", async () => {
     s = await iniciarSimulador({ corredores: 40, fechaCarrera: FECHA, semilla: "a", transcurridoMin: 45 });
     const otro = await iniciarSimulador({
