@@ -95,7 +95,12 @@ export class ServidorHttp {
   /** Listens on `puerto` (0: a free one). */
   async escuchar(puerto: number): Promise<void> {
     if (this.servidor) throw new Error("ya escucha");
-    const s = createServer((req, res) => void this.atender(req, res));
+    const s = createServer((req, res) => {
+      this.atender(req, res).catch(() => {
+        // The client went away mid-request; nothing is left to answer.
+        if (!res.headersSent) res.destroy();
+      });
+    });
     s.keepAliveTimeout = 5000;
     s.on("connection", (c) => {
       this.conexiones.add(c);
@@ -194,7 +199,8 @@ export class ServidorHttp {
     let cuerpo: unknown;
     try {
       cuerpo = await leerCuerpo(req);
-    } catch {
+    } catch (e) {
+      if (!(e instanceof CuerpoGrande)) throw e;
       this.enviar(res, { status: 413, json: { error: "Cuerpo demasiado grande." } });
       this.registrar({ ...base, status: 413 });
       return;
@@ -249,12 +255,14 @@ export class ServidorHttp {
   }
 }
 
+class CuerpoGrande extends Error {}
+
 async function leerCuerpo(req: IncomingMessage): Promise<unknown> {
   const trozos: Buffer[] = [];
   let total = 0;
   for await (const t of req as AsyncIterable<Buffer>) {
     total += t.length;
-    if (total > MAX_CUERPO) throw new Error("demasiado grande");
+    if (total > MAX_CUERPO) throw new CuerpoGrande();
     trozos.push(t);
   }
   if (total === 0) return undefined;
