@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
@@ -84,6 +84,31 @@ describe("test harness", () => {
     await contexto.close();
   });
 
+  it("lets the page poll the race computer across origins, revalidating the snapshot with a 304", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    mundo.sim.pausarReloj();
+    const antes = { ...mundo.sim.recibido.envivo.porStatus };
+    const estados = await pagina.evaluate(
+      async ({ origen, staff }) => {
+        const r: (number | string)[] = [];
+        for (let i = 0; i < 2; i++) {
+          const x = await fetch(`${origen}/api/envivo`, { cache: "no-cache", headers: { "X-Staff": staff } });
+          r.push(x.status, ((await x.json()) as { config: { nombreCarrera: string } }).config.nombreCarrera);
+        }
+        return r;
+      },
+      { origen: mundo.sim.carrera.origen, staff: mundo.sim.codigoStaff },
+    );
+    // The browser hands the page its cached copy as a 200 after the server answered 304.
+    expect(estados).toEqual([200, mundo.sim.nombreCarrera, 200, mundo.sim.nombreCarrera]);
+    const despues = mundo.sim.recibido.envivo.porStatus;
+    expect([(despues[200] ?? 0) - (antes[200] ?? 0), (despues[304] ?? 0) - (antes[304] ?? 0)]).toEqual([
+      1, 1,
+    ]);
+    mundo.sim.reanudarReloj();
+    await contexto.close();
+  });
+
   it("serves a build with this world's registration origin in place of the placeholder", async () => {
     const dir = await mkdtemp(join(TMP, "servir-"));
     await writeFile(join(dir, "index.html"), "<!doctype html><title>x</title>");
@@ -96,6 +121,7 @@ describe("test harness", () => {
       expect((await fetch(`${url}/../../package.json`)).status).not.toBe(200);
     } finally {
       servidor.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

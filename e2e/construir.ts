@@ -82,14 +82,21 @@ export async function construirApp(corrida: string, ajustes: Record<string, stri
   return dir;
 }
 
-/** Removes builds of earlier runs (and their locks) so e2e/.tmp does not grow run after run. */
+/** Removes builds and camera videos of earlier runs so e2e/.tmp does not grow run after run. */
 export async function limpiarBuildsViejos(corrida: string): Promise<void> {
-  if (!existsSync(TMP)) return;
-  for (const nombre of await readdir(TMP)) {
-    if (!nombre.startsWith("app-") || nombre.startsWith(`app-${corrida}-`)) continue;
-    const ruta = join(TMP, nombre);
-    // A build a few seconds old may belong to a run still going in another terminal.
-    if (Date.now() - (await stat(ruta)).mtimeMs < 10 * 60000) continue;
-    await rm(ruta, { recursive: true, force: true });
-  }
+  const viejos = async (dir: string, es: (nombre: string) => boolean) => {
+    if (!existsSync(dir)) return;
+    for (const nombre of await readdir(dir)) {
+      if (!es(nombre)) continue;
+      const ruta = join(dir, nombre);
+      // Something a few minutes old may belong to a run still going in another terminal.
+      if (Date.now() - (await stat(ruta)).mtimeMs < 10 * 60000) continue;
+      await rm(ruta, { recursive: true, force: true });
+    }
+  };
+  await viejos(
+    TMP,
+    (n) => (n.startsWith("app-") && !n.startsWith(`app-${corrida}-`)) || n.startsWith("servir-"),
+  );
+  await viejos(join(TMP, "videos"), () => true);
 }

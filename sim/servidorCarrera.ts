@@ -99,19 +99,20 @@ export class ServicioCarrera {
     return typeof staff === "string" && staff !== "" && staff === this.codigos.codigoStaff;
   }
 
+  private readonly rutas: Record<string, [string, (p: Peticion) => Respuesta]> = {
+    "/api/envivo": ["GET", (p) => this.envivo(p)],
+    "/api/evento": ["GET", () => this.evento()],
+    "/api/acceso": ["POST", (p) => this.acceso(p)],
+    "/api/nombre": ["GET", (p) => this.nombre(p)],
+    "/api/gps-marca": ["POST", (p) => this.gpsMarca(p)],
+    "/api/gps-alerta": ["POST", (p) => this.gpsAlerta(p)],
+    "/api/staff-acceso": ["POST", (p) => this.staffAcceso(p)],
+    "/api/staff-captura": ["POST", (p) => this.staffCaptura(p)],
+    "/api/staff-borrar": ["POST", (p) => this.staffBorrar(p)],
+  };
+
   manejar = (p: Peticion): Respuesta => {
-    const rutas: Record<string, [string, (p: Peticion) => Respuesta]> = {
-      "/api/envivo": ["GET", this.envivo],
-      "/api/evento": ["GET", this.evento],
-      "/api/acceso": ["POST", this.acceso],
-      "/api/nombre": ["GET", this.nombre],
-      "/api/gps-marca": ["POST", this.gpsMarca],
-      "/api/gps-alerta": ["POST", this.gpsAlerta],
-      "/api/staff-acceso": ["POST", this.staffAcceso],
-      "/api/staff-captura": ["POST", this.staffCaptura],
-      "/api/staff-borrar": ["POST", this.staffBorrar],
-    };
-    const ruta = Object.hasOwn(rutas, p.ruta) ? rutas[p.ruta] : undefined;
+    const ruta = Object.hasOwn(this.rutas, p.ruta) ? this.rutas[p.ruta] : undefined;
     if (!ruta) return json(404, { error: "No encontrado." });
     const [metodo, f] = ruta;
     if (p.metodo !== metodo && !(metodo === "GET" && p.metodo === "HEAD")) {

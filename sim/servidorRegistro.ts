@@ -152,19 +152,20 @@ export class ServicioRegistro {
     return html(404, "No encontrado", "<h1>No encontrado</h1>");
   };
 
+  private readonly rutas: Record<string, (p: Peticion) => Respuesta> = {
+    staff: (p) => this.staff(p),
+    pase: (p) => this.pase(p),
+    buscar: (p) => this.buscar(p),
+    entregar: (p) => this.entregarRuta(p),
+    "app-pases": (p) => this.appPases(p),
+    resultados: (p) => this.resultados(p),
+    "app-codigo": (p) => this.appCodigo(p),
+    enlace: () => this.enlace(),
+  };
+
   private api(p: Peticion): Respuesta {
-    const rutas: Record<string, (p: Peticion) => Respuesta> = {
-      staff: this.staff,
-      pase: this.pase,
-      buscar: this.buscar,
-      entregar: this.entregarRuta,
-      "app-pases": this.appPases,
-      resultados: this.resultados,
-      "app-codigo": this.appCodigo,
-      enlace: this.enlace,
-    };
     const r = p.query.get("r") ?? "";
-    const f = Object.hasOwn(rutas, r) ? rutas[r] : undefined;
+    const f = Object.hasOwn(this.rutas, r) ? this.rutas[r] : undefined;
     if (!f) return json(404, { error: "Ruta desconocida." });
     if (p.metodo !== "GET" && p.metodo !== "POST" && p.metodo !== "HEAD") {
       return json(405, { error: "Método no permitido." }, { Allow: "GET, POST, OPTIONS" });
