@@ -517,6 +517,47 @@ describe("race control", () => {
     expect(s.instantanea().carrera.inicio).toBeNull();
   });
 
+  it("refuses the old staff code on both servers once it was changed", async () => {
+    s = await iniciarSimulador({ corredores: 10 });
+    s.cambiarCodigoStaff("424242");
+    const acceso = (staff: string) => pedir(`${s.carrera.origen}/api/staff-acceso`, { cuerpo: { staff } });
+    const registro = (staff: string) =>
+      pedir(`${s.registro.origen}/api?r=staff`, { metodo: "POST", encabezados: { "X-Staff": staff } });
+    expect(await acceso(STAFF)).toMatchObject({
+      status: 403,
+      cuerpo: { error: expect.stringContaining("incorrecto") },
+    });
+    expect((await acceso("424242")).status).toBe(200);
+    expect((await registro(STAFF)).status).toBe(403);
+    expect((await registro("424242")).status).toBe(200);
+    expect(
+      (
+        (
+          await pedir(`${s.registro.origen}/api?r=pase&folio=${s.folio}`, {
+            encabezados: { "X-Staff": "424242" },
+          })
+        ).cuerpo as { staff: boolean }
+      ).staff,
+    ).toBe(true);
+  });
+
+  it("offers control paths under /__sim/ only when asked to", async () => {
+    s = await iniciarSimulador({ corredores: 10, arrancada: false, controlHttp: true });
+    expect((await pedir(`${s.carrera.origen}/__sim/arrancar`, { metodo: "POST" })).cuerpo).toMatchObject({
+      inicio: expect.any(Number),
+    });
+    expect((await pedir(`${s.carrera.origen}/__sim/publicar?si=1`, { metodo: "POST" })).cuerpo).toMatchObject(
+      { publicados: true },
+    );
+    expect((await pedir(`${s.carrera.origen}/__sim/detener`)).status).toBe(405);
+    const sin = await iniciarSimulador({ corredores: 10 });
+    try {
+      expect((await pedir(`${sin.carrera.origen}/__sim/estado`)).status).toBe(404);
+    } finally {
+      await sin.cerrar();
+    }
+  });
+
   it("moves to a new port: the old one stops answering and the cloud link names the new one", async () => {
     s = await iniciarSimulador({ corredores: 10 });
     const viejo = s.carrera.origen;
