@@ -621,14 +621,6 @@ export class Carrera {
 
   // ---- Read-outs for the registration server and the tests ----
 
-  /** Arrivals visible now (planned and recorded), bib and race time, in the snapshot's order. */
-  llegadasVisibles(): { id: number; dorsal: string; tiempoMs: number }[] {
-    const datos = JSON.parse(this.instantanea().cuerpo.toString()) as {
-      carrera: { llegadas: { id: number; dorsal: string; tiempoMs: number }[] };
-    };
-    return datos.carrera.llegadas;
-  }
-
   /** Official results by distance from what is visible now: best arrival per bib, disqualified left out. */
   resultados(): { nombre: string; filas: FilaResultado[] }[] {
     const datos = JSON.parse(this.instantanea().cuerpo.toString()) as {

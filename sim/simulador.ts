@@ -1,4 +1,4 @@
-import type { VersionPublicada } from "../src/core";
+import type { Pase, VersionPublicada } from "../src/core";
 import { Carrera } from "./carrera";
 import { crearCorredores, type DestinoCorredor, type Identidad } from "./corredores";
 import {
@@ -142,10 +142,10 @@ export interface Simulador {
   ponerVersion(v: VersionPublicada): void;
 
   /** Records or undoes a handout as staff would; the updated staff view, or null for an unknown folio. */
-  entregarKit(folio: string, por?: string): import("../src/core").Pase | null;
-  quitarKit(folio: string): import("../src/core").Pase | null;
+  entregarKit(folio: string, por?: string): Pase | null;
+  quitarKit(folio: string): Pase | null;
   /** The staff view of a pass, or null. */
-  verPase(folio: string): import("../src/core").Pase | null;
+  verPase(folio: string): Pase | null;
   /** The folio of the pass of today's race with this bib. */
   folioDe(dorsal: string): string | undefined;
   /** Every folio the registration server knows, in registration order. */
