@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { leerDatosEnVivo } from "./leerDatos";
+import { compararDorsales } from "./orden";
 import { calcularSeguimiento, grupoOrden } from "./seguimiento";
 
 const INICIO = 1_710_075_600_000;
@@ -23,11 +24,21 @@ const dorsal = fc.constantFrom(
   "constructor",
   "",
 );
-const distancia = fc.constantFrom("10K", "5K", "", "Caminata", "__proto__");
-const idPunto = fc.constantFrom("p1", "p2", "p3", "meta", "otro");
+// Skewed towards one distance and its checkpoints, so that several runners meet at a checkpoint.
+const distancia = fc.oneof(
+  { weight: 6, arbitrary: fc.constant("10K") },
+  { weight: 1, arbitrary: fc.constantFrom("5K", "", "Caminata", "__proto__") },
+);
+const idPunto = fc.oneof(
+  { weight: 9, arbitrary: fc.constantFrom("p1", "p2", "meta") },
+  { weight: 1, arbitrary: fc.constantFrom("p3", "otro") },
+);
 const tiempo = fc.oneof(
   fc.integer({ min: 0, max: 30 }).map((x) => x * 100_000),
   fc.integer({ min: -5_000, max: 9e6 }),
+  // Fractions and huge spans are rare but must rank the same way.
+  fc.double({ min: 0, max: 9e6, noNaN: true }),
+  fc.constantFrom(-1e15, 1e15),
 );
 const ruido = fc.jsonValue({ maxDepth: 2 });
 /** Mostly the plausible value, now and then any JSON in its place. */
@@ -36,7 +47,10 @@ const oRuido = <T>(a: fc.Arbitrary<T>) =>
 
 const punto = fc.record({
   id: idPunto,
-  nombre: fc.constantFrom("Mirador", "Puente", " ", ""),
+  nombre: fc.oneof(
+    { weight: 8, arbitrary: fc.constantFrom("Mirador", "Puente") },
+    { weight: 1, arbitrary: fc.constantFrom(" ", "") },
+  ),
   km: fc.double({ min: 0, max: 25, noNaN: true }),
   desnivel: fc.option(fc.integer({ min: 0, max: 600 }), { nil: undefined }),
 });
@@ -145,17 +159,39 @@ describe("standings over any input", () => {
             expect(delSexo).toEqual(delSexo.map((_, i) => (sexo === "" ? null : i + 1)));
           }
 
-          // At every checkpoint, the k runners with a time there hold positions 1..k, faster first.
+          // The ranking is exactly: group, further along, faster there, then bib.
+          const tiempoUltimo = (f: (typeof lista)[number]) =>
+            f.ultimo < 0 ? 0 : (f.tiempos[f.ultimo]!.tiempoMs ?? 0);
+          const esperado = [...lista].sort(
+            (a, b) =>
+              grupoOrden(a) - grupoOrden(b) ||
+              b.ultimo - a.ultimo ||
+              tiempoUltimo(a) - tiempoUltimo(b) ||
+              compararDorsales(a.corredor.dorsal, b.corredor.dorsal),
+          );
+          expect(lista.map((f) => f.corredor.dorsal)).toEqual(esperado.map((f) => f.corredor.dorsal));
+
+          // At every checkpoint, the k runners with a time there hold positions 1..k, faster first, and
+          // equal times in snapshot order.
+          const enLista = d!.corredores.filter((c) => c.dorsal !== "" && c.distancia === nombre);
           for (let i = 1; i < ruta.length; i++) {
             const con = lista
-              .map((f) => f.tiempos[i]!)
-              .filter((t) => t.tiempoMs !== null)
-              .sort((a, b) => a.posicion! - b.posicion!);
-            expect(con.map((t) => t.posicion)).toEqual(con.map((_, k) => k + 1));
-            for (let k = 1; k < con.length; k++)
-              expect(con[k]!.tiempoMs!).toBeGreaterThanOrEqual(con[k - 1]!.tiempoMs!);
+              .filter((f) => f.tiempos[i]!.tiempoMs !== null)
+              .sort((a, b) => a.tiempos[i]!.posicion! - b.tiempos[i]!.posicion!);
+            expect(con.map((f) => f.tiempos[i]!.posicion)).toEqual(con.map((_, k) => k + 1));
+            for (let k = 1; k < con.length; k++) {
+              const antes = con[k - 1]!.tiempos[i]!;
+              const despues = con[k]!.tiempos[i]!;
+              expect(despues.tiempoMs!).toBeGreaterThanOrEqual(antes.tiempoMs!);
+              if (despues.tiempoMs === antes.tiempoMs) {
+                expect(enLista.indexOf(con[k]!.corredor)).toBeGreaterThan(
+                  enLista.indexOf(con[k - 1]!.corredor),
+                );
+              }
+            }
             for (const f of lista) {
               const t = f.tiempos[i]!;
+              expect(t.punto).toBe(ruta[i]);
               expect(t.tiempoMs === null).toBe(t.posicion === null);
               if (t.previstoMs !== null) expect(i).toBeGreaterThan(f.ultimo);
             }

@@ -400,6 +400,31 @@ describe("standings rules", () => {
     expect([ficha(seg, "9").pos.general, ficha(seg, "10").pos.general]).toEqual([1, 2]);
   });
 
+  it.each<[string, number[]]>([
+    ["whole ms across hours", [7_200_000, 256, 1, 65_536, 300_000, 16_777_221, 0, 255, 257, 256]],
+    ["fractions of a ms", [1.5, 0.25, 1.25, 3, 0.25]],
+    ["a span beyond 2^32 ms", [1e15, 5, -1e15, 0]],
+  ])("ranks a checkpoint by time with %s, equal times in list order", (_, tiempos) => {
+    const dorsales = tiempos.map((_, k) => String(k + 1));
+    const seg = calcularSeguimiento(
+      datos({
+        corredores: dorsales.map((d) => [d]),
+        pasos: tiempos.map((t, k): [string, string, number] => [dorsales[k]!, "mirador", t]),
+      }),
+      INICIO,
+    );
+    const esperado = dorsales
+      .map((d, k) => ({ d, t: tiempos[k]!, k }))
+      .sort((a, b) => a.t - b.t || a.k - b.k)
+      .map((x) => x.d);
+    const porPosicion = [...dorsales].sort(
+      (a, b) => en(ficha(seg, a), "mirador")!.posicion! - en(ficha(seg, b), "mirador")!.posicion!,
+    );
+    expect(porPosicion).toEqual(esperado);
+    // Everyone is at the same checkpoint: the ranking follows the time, and equal times the bib.
+    expect(orden(seg)).toEqual(esperado);
+  });
+
   it("the gap is taken at the runner's own last checkpoint; alone there it is 0", () => {
     const seg = calcularSeguimiento(
       datos({

@@ -10,13 +10,15 @@ import type {
   UltimoPaso,
 } from "./datos";
 import { compararDorsales } from "./orden";
+import { bitsDe, espacio, ordenarPorClave, type Espacio } from "./radix";
 import { ordenarDistancias, rutaDistancia } from "./rutas";
 
 // The standings are rebuilt from scratch every second on the phone, for thousands of runners. The work
-// is kept to one pass over the records into a flat time table, then per distance a few passes over its
-// runners with typed arrays indexed by runner and route position, one sort per checkpoint and the
-// ranking sort. Objects are made once, at the end, with their final values. NaN marks "no value" inside
-// the arrays and becomes null in the records.
+// is kept to one pass over the records into each distance's time table, then per distance a few passes
+// over its runners with typed arrays indexed by runner and route position, one radix sort per checkpoint
+// and the ranking sort. Records are made once, at the end, with their final values; most of the cost is
+// making them, so nothing else allocates per runner. NaN marks "no value" inside the arrays and becomes
+// null in the records.
 
 const HORA_MS = 3_600_000;
 /** The estimate never reaches the next checkpoint before its pass is recorded. */
@@ -30,7 +32,7 @@ export function kmEsfuerzo(p: Punto): number {
 /** The middle pace (the upper one of the two middles for an even count), or null for none. */
 export function medianaRitmo(ritmos: readonly number[]): number | null {
   if (ritmos.length === 0) return null;
-  const o = Float64Array.from(ritmos).sort();
+  const o = new Float64Array(ritmos).sort();
   return o[Math.floor(o.length / 2)] ?? null;
 }
 
@@ -79,6 +81,22 @@ function codificar(valores: readonly string[]): { codigos: Int32Array; cuantos: 
   return { codigos, cuantos: vistos.size };
 }
 
+// Marks per runner entry, set from the bib lists once instead of a lookup per runner.
+const DESCALIFICADO = 1;
+const RETIRADO = 2;
+const CON_ALERTA = 4;
+
+/** One distance while its standings are computed. */
+interface Tramo {
+  ruta: Punto[];
+  /** Entries of `corredores` running it, in snapshot order; runner r of the distance is indices[r]. */
+  indices: number[];
+  /** Recorded race times, runner r at route index i in T[r * L + i]; NaN where none. */
+  T: Float64Array;
+  /** Checkpoint column → first route index with that id, or -1. */
+  posDe: Int32Array;
+}
+
 /** The standings of every distance of a snapshot at the instant `ahora` (ms since 1970, phone's clock). */
 export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimiento {
   const { carrera, config, corredores } = datos;
@@ -88,13 +106,99 @@ export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimie
   const parada = empezada && fin !== null;
   const transcurrido = inicio === null ? 0 : (fin ?? ahora) - inicio;
 
-  const retirados = new Set(carrera.abandonos ?? []);
-  const descalificados = new Set<string>();
-  for (const d of carrera.descalificados ?? []) descalificados.add(d.dorsal);
-  const revisadas = new Set(carrera.revisadas ?? []);
-  const alertas = carrera.alertasGps;
+  // Runners by distance. A bib may be listed more than once: its entries are chained in list order,
+  // and every record of the bib goes to each of them.
+  const porDistancia = new Map<string, number[]>();
+  const primero = new Map<string, number>();
+  const siguiente = new Int32Array(corredores.length).fill(-1);
+  const cola = new Int32Array(corredores.length);
+  for (let i = 0; i < corredores.length; i++) {
+    const c = corredores[i]!;
+    if (c.dorsal === "") continue;
+    const p = primero.get(c.dorsal);
+    if (p === undefined) {
+      primero.set(c.dorsal, i);
+      cola[i] = i;
+    } else {
+      siguiente[cola[p]!] = i;
+      cola[p] = i;
+    }
+    const lista = porDistancia.get(c.distancia);
+    if (lista === undefined) porDistancia.set(c.distancia, [i]);
+    else lista.push(i);
+  }
 
-  // The first arrival of each bib, built only when some alert needs it.
+  const distancias = ordenarDistancias([...porDistancia.keys()]);
+  const rutas = new Map<string, Punto[]>();
+  // One column per checkpoint id that some route shows; the start is never read from records.
+  const columnaDe = new Map<string, number>();
+  for (const d of distancias) {
+    const ruta = rutaDistancia(d, config.recorridos);
+    rutas.set(d, ruta);
+    for (let i = 1; i < ruta.length; i++) {
+      const id = ruta[i]!.id;
+      if (!columnaDe.has(id)) columnaDe.set(id, columnaDe.size);
+    }
+  }
+
+  const distanciaDe = new Int32Array(corredores.length);
+  const localDe = new Int32Array(corredores.length);
+  const tramos: Tramo[] = distancias.map((d, k) => {
+    const ruta = rutas.get(d)!;
+    const L = ruta.length;
+    const indices = porDistancia.get(d)!;
+    const posDe = new Int32Array(columnaDe.size).fill(-1);
+    for (let i = L - 1; i >= 1; i--) posDe[columnaDe.get(ruta[i]!.id)!] = i;
+    const T = new Float64Array(indices.length * L).fill(NaN);
+    for (let r = 0; r < indices.length; r++) {
+      distanciaDe[indices[r]!] = k;
+      localDe[indices[r]!] = r;
+      if (empezada) T[r * L] = 0;
+    }
+    return { ruta, indices, T, posDe };
+  });
+
+  const anotar = (dorsal: string, col: number, t: number) => {
+    const p = primero.get(dorsal);
+    if (p === undefined) return;
+    for (let i = p; i >= 0; i = siguiente[i]!) {
+      const tramo = tramos[distanciaDe[i]!]!;
+      const pos = tramo.posDe[col]!;
+      if (pos > 0) tramo.T[localDe[i]! * tramo.ruta.length + pos] = t;
+    }
+  };
+  // Later records replace earlier ones, and arrivals, entered after every pass, replace a pass at "meta".
+  for (const p of carrera.pasos) {
+    if (p.dorsal === "") continue;
+    const col = columnaDe.get(p.puntoId);
+    if (col !== undefined) anotar(p.dorsal, col, p.tiempoMs);
+  }
+  const colMeta = columnaDe.get("meta");
+  if (colMeta !== undefined) {
+    for (const l of carrera.llegadas) if (l.dorsal !== "") anotar(l.dorsal, colMeta, l.tiempoMs);
+  }
+  // A route that shows one id twice shows the same time at both.
+  for (const { ruta, T, posDe, indices } of tramos) {
+    const L = ruta.length;
+    for (let i = 1; i < L; i++) {
+      const f = posDe[columnaDe.get(ruta[i]!.id)!]!;
+      if (f === i) continue;
+      for (let r = 0; r < indices.length; r++) T[r * L + i] = T[r * L + f]!;
+    }
+  }
+
+  const marcas = new Uint8Array(corredores.length);
+  const marcar = (dorsal: string, marca: number) => {
+    const p = primero.get(dorsal);
+    if (p !== undefined) for (let i = p; i >= 0; i = siguiente[i]!) marcas[i]! |= marca;
+  };
+  for (const d of carrera.descalificados ?? []) marcar(d.dorsal, DESCALIFICADO);
+  for (const d of carrera.abandonos ?? []) marcar(d, RETIRADO);
+  const alertas = carrera.alertasGps;
+  if (alertas !== undefined) for (const d of alertas.keys()) marcar(d, CON_ALERTA);
+
+  // Review lookup: the alert stands until the bib's first arrival has been reviewed.
+  const revisadas = new Set(carrera.revisadas ?? []);
   let primeraLlegada: Map<string, string> | null = null;
   const revisar = (dorsal: string): AlertaServidor | null => {
     const alerta = alertas?.get(dorsal);
@@ -110,106 +214,123 @@ export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimie
     return id !== undefined && id !== "" && revisadas.has(id) ? null : alerta;
   };
 
-  // Runners by distance, and one row of the time table per distinct bib.
-  const porDistancia = new Map<string, number[]>();
-  const filaDe = new Map<string, number>();
-  const filaCorredor = new Int32Array(corredores.length);
-  for (let i = 0; i < corredores.length; i++) {
-    const c = corredores[i]!;
-    if (c.dorsal === "") continue;
-    let fila = filaDe.get(c.dorsal);
-    if (fila === undefined) {
-      fila = filaDe.size;
-      filaDe.set(c.dorsal, fila);
-    }
-    filaCorredor[i] = fila;
-    const lista = porDistancia.get(c.distancia);
-    if (lista === undefined) porDistancia.set(c.distancia, [i]);
-    else lista.push(i);
-  }
-
-  const distancias = ordenarDistancias([...porDistancia.keys()]);
-  const rutas = new Map<string, Punto[]>();
-  // One column of the table per checkpoint id that some route shows; the start is never read from records.
-  const columnaDe = new Map<string, number>();
-  const columnasRuta = new Map<string, Int32Array>();
-  for (const d of distancias) {
-    const ruta = rutaDistancia(d, config.recorridos);
-    rutas.set(d, ruta);
-    const cols = new Int32Array(ruta.length).fill(-1);
-    for (let i = 1; i < ruta.length; i++) {
-      const id = ruta[i]!.id;
-      let c = columnaDe.get(id);
-      if (c === undefined) {
-        c = columnaDe.size;
-        columnaDe.set(id, c);
-      }
-      cols[i] = c;
-    }
-    columnasRuta.set(d, cols);
-  }
-
-  // Recorded times: bib row × checkpoint column. Later records replace earlier ones, and arrivals,
-  // entered after every pass, replace a pass recorded at "meta".
-  const P = columnaDe.size;
-  const tabla = new Float64Array(filaDe.size * P).fill(NaN);
-  for (const p of carrera.pasos) {
-    if (p.dorsal === "") continue;
-    const fila = filaDe.get(p.dorsal);
-    const col = columnaDe.get(p.puntoId);
-    if (fila !== undefined && col !== undefined) tabla[fila * P + col] = p.tiempoMs;
-  }
-  const colMeta = columnaDe.get("meta");
-  if (colMeta !== undefined) {
-    for (const l of carrera.llegadas) {
-      if (l.dorsal === "") continue;
-      const fila = filaDe.get(l.dorsal);
-      if (fila !== undefined) tabla[fila * P + colMeta] = l.tiempoMs;
-    }
-  }
-
+  const ctx: Contexto = { empezada, parada, transcurrido, corredores, marcas, revisar };
   const fichas = new Map<string, Ficha>();
   const clasificacion = new Map<string, Ficha[]>();
-  for (const d of distancias) {
-    const ruta = rutas.get(d)!;
-    const cols = columnasRuta.get(d)!;
-    const indices = porDistancia.get(d)!;
-    const corr = indices.map((i) => corredores[i]!);
-    const lista = calcularDistancia(ruta, cols, corr, indices, filaCorredor, tabla, P, {
-      empezada,
-      parada,
-      transcurrido,
-      retirados,
-      descalificados,
-      revisar,
-    });
+  for (let k = 0; k < distancias.length; k++) {
+    const lista = calcularDistancia(tramos[k]!, ctx);
     // Snapshot order: a bib listed again later replaces the earlier entry.
     for (const f of lista.enOrdenDeLista) fichas.set(f.corredor.dorsal, f);
-    clasificacion.set(d, lista.clasificacion);
+    clasificacion.set(distancias[k]!, lista.clasificacion);
   }
 
   return { fichas, clasificacion, rutas, distancias, transcurrido };
+}
+
+/**
+ * Puts in `orden` the runners with a time at route index i, by that time, equal times in snapshot order;
+ * returns how many. Race times are whole ms spanning hours, so a radix sort on the offset from the best
+ * time does it in linear passes; times that are not whole or span more than 2^32 ms take the comparator.
+ */
+function ordenarPorTiempo(
+  T: Float64Array,
+  L: number,
+  i: number,
+  n: number,
+  orden: Int32Array,
+  clave: Uint32Array,
+  esp: Espacio,
+): number {
+  let m = 0;
+  let min = Infinity;
+  let max = -Infinity;
+  let enteros = true;
+  for (let r = 0; r < n; r++) {
+    const t = T[r * L + i]!;
+    if (t !== t) continue;
+    orden[m++] = r;
+    if (t < min) min = t;
+    if (t > max) max = t;
+    if (enteros && !Number.isInteger(t)) enteros = false;
+  }
+  if (m === 0) return 0;
+  if (enteros && max - min < 2 ** 32) {
+    for (let k = 0; k < m; k++) {
+      const r = orden[k]!;
+      clave[r] = T[r * L + i]! - min;
+    }
+    ordenarPorClave(orden, m, clave, bitsDe(max - min), esp);
+  } else {
+    orden.subarray(0, m).sort((a, b) => T[a * L + i]! - T[b * L + i]! || a - b);
+  }
+  return m;
+}
+
+/**
+ * Ranking order: lower group, further along, faster there, then bib. Radix passes do the numbers; only
+ * runners tied on all three (typically those not past the start) are compared by bib.
+ */
+function ordenarClasificacion(
+  grupo: Int8Array,
+  ultimo: Int32Array,
+  tUltimo: Float64Array,
+  corr: Corredor[],
+  L: number,
+  esp: Espacio,
+): Int32Array {
+  const n = corr.length;
+  const orden = new Int32Array(n);
+  for (let r = 0; r < n; r++) orden[r] = r;
+  const porDorsal = (a: number, b: number) => compararDorsales(corr[a]!.dorsal, corr[b]!.dorsal) || a - b;
+
+  let min = Infinity;
+  let max = -Infinity;
+  let enteros = true;
+  for (let r = 0; r < n; r++) {
+    const t = tUltimo[r]!;
+    if (t < min) min = t;
+    if (t > max) max = t;
+    if (enteros && !Number.isInteger(t)) enteros = false;
+  }
+  if (n === 0) return orden;
+  if (!enteros || max - min >= 2 ** 32) {
+    return orden.sort(
+      (a, b) =>
+        grupo[a]! - grupo[b]! || ultimo[b]! - ultimo[a]! || tUltimo[a]! - tUltimo[b]! || porDorsal(a, b),
+    );
+  }
+  const clave = new Uint32Array(n);
+  for (let r = 0; r < n; r++) clave[r] = tUltimo[r]! - min;
+  ordenarPorClave(orden, n, clave, bitsDe(max - min), esp);
+  // ultimo runs from -1 to L - 1: further along gives a smaller key, and the group weighs above it.
+  for (let r = 0; r < n; r++) clave[r] = grupo[r]! * (L + 1) + (L - 1 - ultimo[r]!);
+  ordenarPorClave(orden, n, clave, bitsDe(3 * (L + 1)), esp);
+
+  const iguales = (a: number, b: number) =>
+    grupo[a] === grupo[b] && ultimo[a] === ultimo[b] && tUltimo[a] === tUltimo[b];
+  for (let desde = 0; desde < n;) {
+    let hasta = desde + 1;
+    while (hasta < n && iguales(orden[desde]!, orden[hasta]!)) hasta++;
+    if (hasta - desde > 1) orden.subarray(desde, hasta).sort(porDorsal);
+    desde = hasta;
+  }
+  return orden;
 }
 
 interface Contexto {
   empezada: boolean;
   parada: boolean;
   transcurrido: number;
-  retirados: Set<string>;
-  descalificados: Set<string>;
+  corredores: Corredor[];
+  marcas: Uint8Array;
   revisar: (dorsal: string) => AlertaServidor | null;
 }
 
 function calcularDistancia(
-  ruta: Punto[],
-  cols: Int32Array,
-  corr: Corredor[],
-  indices: number[],
-  filaCorredor: Int32Array,
-  tabla: Float64Array,
-  P: number,
+  { ruta, indices, T }: Tramo,
   ctx: Contexto,
 ): { enOrdenDeLista: Ficha[]; clasificacion: Ficha[] } {
+  const corr = indices.map((i) => ctx.corredores[i]!);
   const L = ruta.length;
   const n = corr.length;
   const km = new Float64Array(L);
@@ -221,7 +342,6 @@ function calcularDistancia(
   }
 
   // Per runner r and route index i, at r * L + i.
-  const T = new Float64Array(n * L);
   const velocidad = new Float64Array(n * L).fill(NaN);
   const previsto = new Float64Array(n * L).fill(NaN);
   const posicion = new Int32Array(n * L);
@@ -235,23 +355,19 @@ function calcularDistancia(
   const estados: Estado[] = new Array<Estado>(n);
   const revision: (AlertaServidor | null)[] = new Array<AlertaServidor | null>(n);
 
-  const inicioT = ctx.empezada ? 0 : NaN;
   const ritmos: number[] = [];
   for (let r = 0; r < n; r++) {
-    const c = corr[r]!;
     const base = r * L;
-    const fila = filaCorredor[indices[r]!]! * P;
-    T[base] = inicioT;
-    for (let i = 1; i < L; i++) T[base + i] = tabla[fila + cols[i]!]!;
+    const marca = ctx.marcas[indices[r]!]!;
 
     let u = L - 1;
     while (u >= 0 && Number.isNaN(T[base + u])) u--;
     ultimo[r] = u;
 
     let estado: Estado;
-    if (ctx.descalificados.has(c.dorsal)) estado = "descalificado";
+    if (marca & DESCALIFICADO) estado = "descalificado";
     else if (!Number.isNaN(T[base + L - 1])) estado = "finalizado";
-    else if (ctx.retirados.has(c.dorsal)) estado = "abandono";
+    else if (marca & RETIRADO) estado = "abandono";
     else if (ctx.parada) estado = "sin-llegada";
     else if (ctx.empezada) estado = "en-carrera";
     else estado = "pendiente";
@@ -282,22 +398,24 @@ function calcularDistancia(
       }
     }
 
-    revision[r] = estado === "descalificado" || estado === "abandono" ? null : ctx.revisar(c.dorsal);
+    revision[r] =
+      marca & CON_ALERTA && estado !== "descalificado" && estado !== "abandono"
+        ? ctx.revisar(corr[r]!.dorsal)
+        : null;
   }
 
   // Checkpoint ranks, every runner with a time taking part whatever their status.
   const sexos = codificar(corr.map((c) => c.sexo));
   const cuentaSexo = new Int32Array(sexos.cuantos);
-  const orden: number[] = [];
+  const orden = new Int32Array(n);
+  const clave = new Uint32Array(n);
+  const esp = espacio(n);
   for (let i = 1; i < L; i++) {
-    orden.length = 0;
-    for (let r = 0; r < n; r++) if (!Number.isNaN(T[r * L + i])) orden.push(r);
-    if (orden.length === 0) continue;
-    // Equal times keep the snapshot order.
-    orden.sort((a, b) => T[a * L + i]! - T[b * L + i]! || a - b);
+    const m = ordenarPorTiempo(T, L, i, n, orden, clave, esp);
+    if (m === 0) continue;
     cuentaSexo.fill(0);
     const mejor = T[orden[0]! * L + i]!;
-    for (let k = 0; k < orden.length; k++) {
+    for (let k = 0; k < m; k++) {
       const r = orden[k]!;
       posicion[r * L + i] = k + 1;
       const s = sexos.codigos[r]!;
@@ -340,15 +458,7 @@ function calcularDistancia(
     const t = u >= 0 ? T[r * L + u]! : NaN;
     tUltimo[r] = Number.isNaN(t) ? 0 : t;
   }
-  const ranking = new Array<number>(n);
-  for (let r = 0; r < n; r++) ranking[r] = r;
-  ranking.sort(
-    (a, b) =>
-      grupo[a]! - grupo[b]! ||
-      ultimo[b]! - ultimo[a]! ||
-      tUltimo[a]! - tUltimo[b]! ||
-      compararDorsales(corr[a]!.dorsal, corr[b]!.dorsal),
-  );
+  const ranking = ordenarClasificacion(grupo, ultimo, tUltimo, corr, L, esp);
 
   const general = new Int32Array(n);
   const posSexoFinal = new Int32Array(n);
@@ -365,19 +475,32 @@ function calcularDistancia(
     if (c.categoria !== "") posCategoria[r] = ++cuentaCat[categorias.codigos[r]!]!;
   }
 
+  // A checkpoint with nothing recorded or predicted reads the same for every runner, and so does the
+  // start (its time is 0 or none, never ranked or predicted): those records are shared, and frozen
+  // so that no screen can change one runner's through another's.
+  const vacio = (punto: Punto, tiempoMs: number | null): TiempoPunto =>
+    Object.freeze({ punto, tiempoMs, previstoMs: null, posicion: null, posSexo: null, velocidad: null });
+  const salida = vacio(ruta[0]!, ctx.empezada ? 0 : null);
+  const sinDatos = ruta.map((p) => vacio(p, null));
   const enOrdenDeLista = new Array<Ficha>(n);
   for (let r = 0; r < n; r++) {
     const base = r * L;
     const tiempos = new Array<TiempoPunto>(L);
-    for (let i = 0; i < L; i++) {
-      tiempos[i] = {
-        punto: ruta[i]!,
-        tiempoMs: nulo(T[base + i]!),
-        previstoMs: nulo(previsto[base + i]!),
-        posicion: nuloPos(posicion[base + i]!),
-        posSexo: nuloPos(posSexo[base + i]!),
-        velocidad: nulo(velocidad[base + i]!),
-      };
+    tiempos[0] = salida;
+    for (let i = 1; i < L; i++) {
+      const t = T[base + i]!;
+      const p = previsto[base + i]!;
+      tiempos[i] =
+        t !== t && p !== p
+          ? sinDatos[i]!
+          : {
+              punto: ruta[i]!,
+              tiempoMs: nulo(t),
+              previstoMs: nulo(p),
+              posicion: nuloPos(posicion[base + i]!),
+              posSexo: nuloPos(posSexo[base + i]!),
+              velocidad: nulo(velocidad[base + i]!),
+            };
     }
     enOrdenDeLista[r] = {
       corredor: corr[r]!,
@@ -397,5 +520,7 @@ function calcularDistancia(
       revision: revision[r] ?? null,
     };
   }
-  return { enOrdenDeLista, clasificacion: ranking.map((r) => enOrdenDeLista[r]!) };
+  const clasificacion = new Array<Ficha>(n);
+  for (let k = 0; k < n; k++) clasificacion[k] = enOrdenDeLista[ranking[k]!]!;
+  return { enOrdenDeLista, clasificacion };
 }
