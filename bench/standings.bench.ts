@@ -56,8 +56,8 @@ function carreraGenerada(ahora: number) {
   const revisadas = [];
   let llegada = 0;
   for (let i = 0; i < CORREDORES; i++) {
-    const u = r();
-    const d = u < 0.3 ? DISTANCIAS[0]! : u < 0.7 ? DISTANCIAS[1]! : DISTANCIAS[2]!;
+    let u = r();
+    const d = DISTANCIAS.find((x) => (u -= x.parte) < 0) ?? DISTANCIAS[0]!;
     const dorsal = String(i + 1);
     corredores.push({
       dorsal,
@@ -69,20 +69,24 @@ function carreraGenerada(ahora: number) {
     // How far along the course this runner's recorded passes go, and its pace in ms per km.
     const alcance = 3 + Math.floor(r() * (PUNTOS - 1));
     const ritmo = 240_000 + 300_000 * r();
+    let suLlegada = 0;
     for (let k = 1; k <= alcance; k++) {
       if (r() < 0.05) continue; // a missed mat
       const km = k === PUNTOS + 1 ? d.km : (d.km * k) / (PUNTOS + 1);
       const tiempoMs = Math.round(km * ritmo * (0.95 + 0.1 * r()));
-      if (k === PUNTOS + 1) llegadas.push({ id: ++llegada, dorsal, tiempoMs });
+      if (k === PUNTOS + 1) llegadas.push({ id: (suLlegada = ++llegada), dorsal, tiempoMs });
       else pasos.push({ dorsal, puntoId: `${d.nombre}-p${k}`, tiempoMs });
     }
     if (r() < 0.01) abandonos.push(dorsal);
     if (r() < 0.003) descalificados.push({ dorsal, motivo: "atajo" });
     if (r() < 0.004) {
       alertasGps[dorsal] = { saltadoKm: 0.5 + r(), cubiertoKm: 3 };
-      if (r() < 0.5) revisadas.push(llegada);
+      if (suLlegada > 0 && r() < 0.5) revisadas.push(suLlegada);
     }
   }
+  // The race computer lists records in the order they were captured.
+  pasos.sort((a, b) => a.tiempoMs - b.tiempoMs);
+  llegadas.sort((a, b) => a.tiempoMs - b.tiempoMs);
   return {
     config: { nombreCarrera: "Medio Maratón del Bosque", fechaCarrera: "2024-03-10", recorridos, rangos: [] },
     carrera: {
@@ -125,5 +129,4 @@ export default async function (): Promise<void> {
   const parse_ms = mediana(parse);
   const compute_ms = mediana(compute);
   informar("standings", { ratio: compute_ms / parse_ms, compute_ms, parse_ms });
-  await Promise.resolve();
 }

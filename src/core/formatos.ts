@@ -86,7 +86,7 @@ export function textoSexo(sexo: string): string {
 }
 
 /** An instant (ms since 1970 or ISO 8601 text) as "10 mar 2024, 7:05 a.m."; empty when unreadable. */
-export function fechaHora(instante: number | string): string {
+export function fechaHora(instante: number | string | null | undefined): string {
   const ms = leerInstante(instante);
   if (ms === undefined || Math.abs(ms) > 8.64e15) return "";
   return fechaMediaHoraCorta.format(ms);
