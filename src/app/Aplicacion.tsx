@@ -16,7 +16,8 @@ import { ConectarCarrera } from "./ConectarCarrera";
 import { ElegirPerfil } from "./ElegirPerfil";
 import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
 import { guardarPerfil, elegidoEnEstaVisita, marcarElegido } from "./perfil";
-import { CapturaTiempos, EntregaKits, MisPases, VistaEnVivo } from "./Provisional";
+import { VistaEnVivo } from "../live";
+import { CapturaTiempos, EntregaKits, MisPases } from "./Provisional";
 import { estadoInicial, pantallaDe, PESTANAS, type EstadoShell, type Pestana } from "./shell";
 import { useVigilarConexion, type OpcionesCambio } from "./vigilarConexion";
 

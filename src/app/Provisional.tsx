@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { useSondeoEnVivo } from "../net";
 
 // Stand-ins for the tab screens that are built elsewhere, with the same inputs, so the shell can be
 // used from end to end meanwhile. Each shows its tab's heading.
@@ -42,25 +41,6 @@ export function MisPases({ alCambiarPerfil }: { alCambiarPerfil: () => void }) {
       >
         Cambiar de perfil
       </button>
-    </Marco>
-  );
-}
-
-const ESTADO: Record<string, string> = {
-  cargando: "Conectando con la carrera…",
-  ok: "Conectado con la carrera.",
-  perdida: "Sin conexión con la carrera.",
-};
-
-/** Runs the real live poll (it carries the staff header), so a refused staff code is noticed here too. */
-export function VistaEnVivo(_props: { organizador: boolean }) {
-  const { conexion, datos } = useSondeoEnVivo();
-  return (
-    <Marco titulo="En vivo">
-      <p className="mt-2 text-sm text-slate-600" role="status">
-        {ESTADO[conexion]}
-        {datos ? ` ${datos.config.nombreCarrera}` : ""}
-      </p>
     </Marco>
   );
 }

@@ -132,3 +132,36 @@ export function pasoFijado(e: EntradaFijado): PasoFijado {
   }
   return { registro, acciones };
 }
+
+/** The pinned record of one live view, kept in step with storage; React reads it as an outside store. */
+export interface RegistroVivo {
+  leer(): RegistroFijado | null;
+  fijar(dorsal: string, carrera: string): void;
+  soltar(): void;
+  suscribir(alCambiar: () => void): () => void;
+}
+
+/** Starts from the stored record; every change is written to storage and then announced. */
+export function crearRegistroVivo(): RegistroVivo {
+  let actual = leerRegistroFijado();
+  const oyentes = new Set<() => void>();
+  const avisar = () => {
+    for (const f of [...oyentes]) f();
+  };
+  return {
+    leer: () => actual,
+    fijar(dorsal, carrera) {
+      actual = fijarNumero(dorsal, carrera);
+      avisar();
+    },
+    soltar() {
+      soltarNumero();
+      actual = null;
+      avisar();
+    },
+    suscribir(f) {
+      oyentes.add(f);
+      return () => oyentes.delete(f);
+    },
+  };
+}

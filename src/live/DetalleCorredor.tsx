@@ -1,0 +1,434 @@
+import { useEffect, useState, type ReactNode } from "react";
+import {
+  ChipDorsal,
+  horaDePaso,
+  InsigniaEstado,
+  relojCarrera,
+  textoDiferencia,
+  textoKm,
+  textoSexo,
+  tituloCorredor,
+  ultimoPaso,
+  type DatosEnVivo,
+  type Ficha,
+  type Punto,
+  type Seguimiento,
+  type TiempoPunto,
+} from "../core";
+import { useNombreCorredor } from "../net";
+import { compartir, copiar, leerFragmento, origenPagina } from "../platform";
+import { Panel, TituloPanel } from "./comunes";
+import { leerMiNumero } from "./fijado";
+import { IconoAtras, IconoCompartir, IconoFijado, IconoGps, IconoUbicacion } from "./iconos";
+import { PerfilRecorrido } from "./PerfilRecorrido";
+import { textoDuracion, textoFalta, textoRitmo } from "./textos";
+
+export interface PropsDetalle {
+  ficha: Ficha;
+  inicio: number | null;
+  seg: Seguimiento;
+  datos: DatosEnVivo;
+  fijado: string | null;
+}
+
+const COPIADO_MS = 2_000;
+const SIN_CATEGORIA = "Sin categoría";
+
+/** A small upper-case grey label over a bold value with digits of equal width. */
+export function Dato({ etiqueta, valor }: { etiqueta: string; valor: ReactNode }) {
+  return (
+    <div>
+      <p className="text-[0.6875rem] font-semibold tracking-wider text-slate-500 uppercase">{etiqueta}</p>
+      <p className="text-lg font-bold tabular-nums">{valor}</p>
+    </div>
+  );
+}
+
+export interface PropsTarjetaPaso {
+  titulo: string;
+  punto: Punto | null;
+  detalle: string;
+  ruta: readonly Punto[];
+  destacada?: boolean;
+}
+
+/** One pass card: which checkpoint, how far along the course, and when. */
+export function TarjetaPaso({ titulo, punto, detalle, ruta, destacada = false }: PropsTarjetaPaso) {
+  const meta = ruta[ruta.length - 1];
+  const total = meta?.km ?? 0;
+  const subida = meta?.desnivel ?? 0;
+  return (
+    <div className={`rounded-xl p-3 ${destacada ? "bg-emerald-50" : "bg-slate-50"}`}>
+      <p className="text-[0.6875rem] font-semibold tracking-wider text-slate-500 uppercase">{titulo}</p>
+      <p className="mt-1 flex items-center gap-1 font-bold">
+        <IconoUbicacion className="h-4 w-4 text-emerald-600" />
+        <span className="truncate">{punto?.nombre ?? "—"}</span>
+      </p>
+      {punto !== null && total > 0 && (
+        <p className="text-xs text-slate-500 tabular-nums">
+          {textoKm(punto.km)} / {textoKm(total)}
+          {subida > 0 && ` · ${punto.desnivel} / ${subida} m+`}
+        </p>
+      )}
+      <p className="mt-1 text-sm tabular-nums text-slate-700">{detalle}</p>
+    </div>
+  );
+}
+
+const unir = (...partes: string[]) => partes.filter((t) => t !== "").join(" · ");
+
+/** One row of the pass-times table. */
+export function FilaPaso({
+  ficha,
+  inicio,
+  tiempo,
+  indice,
+}: {
+  ficha: Ficha;
+  inicio: number | null;
+  tiempo: TiempoPunto;
+  indice: number;
+}) {
+  const { punto } = tiempo;
+  const registrado = tiempo.tiempoMs !== null;
+  const actual = indice === ficha.ultimo && ficha.estado === "en-carrera";
+  const sexo = ficha.corredor.sexo === "F" ? "muj." : ficha.corredor.sexo === "M" ? "hom." : null;
+  const previsto = tiempo.previstoMs;
+  const horaPrevista = previsto === null ? "" : horaDePaso(inicio, previsto);
+  return (
+    <tr
+      className={`border-t border-slate-100 ${actual ? "bg-emerald-50" : ""} ${registrado ? "" : "text-slate-400"}`}
+    >
+      <td className="py-2 pr-3">
+        <div className="flex items-start gap-2">
+          <span
+            aria-hidden="true"
+            className={`mt-1.5 inline-block size-2.5 shrink-0 rounded-full ${
+              registrado ? "bg-emerald-500" : "border-2 border-slate-300"
+            }`}
+          />
+          <div>
+            <p className="font-bold">{punto.nombre}</p>
+            {!(punto.tipo === "meta" && punto.km === 0) && <p className="text-xs">{textoKm(punto.km)}</p>}
+          </div>
+        </div>
+      </td>
+      <td className="py-2 pr-3 tabular-nums">
+        {tiempo.posicion !== null && punto.tipo !== "salida" && (
+          <>
+            <p className="font-bold">{tiempo.posicion}</p>
+            {tiempo.posSexo !== null && sexo !== null && (
+              <p className="text-xs">
+                {tiempo.posSexo} {sexo}
+              </p>
+            )}
+          </>
+        )}
+      </td>
+      <td className="py-2 pr-3 tabular-nums">
+        {registrado ? (
+          horaDePaso(inicio, tiempo.tiempoMs ?? 0)
+        ) : horaPrevista !== "" ? (
+          <i>previsto {horaPrevista}</i>
+        ) : (
+          "—"
+        )}
+      </td>
+      <td className="py-2 pr-3 font-mono tabular-nums">
+        {registrado ? relojCarrera(tiempo.tiempoMs ?? 0) : previsto !== null ? relojCarrera(previsto) : ""}
+      </td>
+      <td className="py-2 pr-3 tabular-nums">
+        {tiempo.velocidad ? `${tiempo.velocidad.toFixed(1)} km/h` : ""}
+      </td>
+      <td className="py-2 tabular-nums">{punto.desnivel !== 0 ? `${punto.desnivel} m+` : ""}</td>
+    </tr>
+  );
+}
+
+function BotonCompartir({ ficha }: { ficha: Ficha }) {
+  const [copiado, setCopiado] = useState(false);
+  useEffect(() => {
+    if (!copiado) return;
+    const t = setTimeout(() => setCopiado(false), COPIADO_MS);
+    return () => clearTimeout(t);
+  }, [copiado]);
+
+  async function alPulsar() {
+    const url = `${origenPagina()}/${leerFragmento()}`;
+    const r = await compartir({ titulo: tituloCorredor(ficha), url });
+    if (r !== "sin-hoja") return;
+    if (await copiar(url)) setCopiado(true);
+  }
+
+  return (
+    <button
+      type="button"
+      onClick={() => void alPulsar()}
+      className="flex items-center gap-1.5 rounded-full bg-white/10 px-3 py-1.5 text-sm font-semibold text-white hover:bg-white/20"
+    >
+      <IconoCompartir className="h-4 w-4" />
+      {copiado ? "Copiado" : "Compartir"}
+    </button>
+  );
+}
+
+function Lugar({ valor, etiqueta, total }: { valor: number | null; etiqueta: string; total: number }) {
+  return (
+    <div className="text-center">
+      <p className="text-3xl font-extrabold tabular-nums text-emerald-600">{valor ?? "—"}</p>
+      <p className="text-xs text-slate-500">
+        {etiqueta}
+        {valor !== null && ` / ${total}`}
+      </p>
+    </div>
+  );
+}
+
+/** A runner's live card: status, places, figures, passes, category, profile and every checkpoint time. */
+export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsDetalle) {
+  const dorsal = f.corredor.dorsal;
+  const mio = fijado !== null ? dorsal === fijado : dorsal === leerMiNumero();
+  const nombre = useNombreCorredor(mio ? dorsal : null);
+
+  const deLaDistancia = seg.clasificacion.get(f.corredor.distancia) ?? [];
+  let clasificados = 0;
+  let deSexo = 0;
+  let deCategoria = 0;
+  for (const o of deLaDistancia) {
+    if (o.pos.general === null) continue;
+    clasificados++;
+    if (o.corredor.sexo === f.corredor.sexo) deSexo++;
+    if (o.corredor.categoria === f.corredor.categoria) deCategoria++;
+  }
+
+  const ultimo = ultimoPaso(f);
+  const siguiente = f.tiempos.slice(f.ultimo + 1).find((t) => t.previstoMs !== null) ?? null;
+  const meta = f.tiempos[f.tiempos.length - 1] as TiempoPunto;
+  const sinLargo = meta.punto.km === 0;
+  const transcurrido = seg.transcurrido;
+  const mostrado =
+    f.estado === "finalizado"
+      ? meta.tiempoMs
+      : f.estado === "en-carrera"
+        ? transcurrido
+        : ultimo !== null && ultimo.punto.tipo !== "salida"
+          ? ultimo.tiempo
+          : null;
+
+  const finalizado = f.estado === "finalizado";
+  const conVelocidad = f.velMedia !== null && f.velMedia !== 0;
+  const difPrimero =
+    f.difPrimeroMs !== null && f.difPrimeroMs !== 0
+      ? textoDiferencia(f.difPrimeroMs)
+      : f.pos.general === 1
+        ? finalizado
+          ? "Líder"
+          : "Va adelante"
+        : "—";
+  const km =
+    ultimo === null || sinLargo
+      ? "—"
+      : textoKm(f.estado === "en-carrera" && f.kmActual ? f.kmActual : ultimo.punto.km);
+
+  const ultimoEsSalida = ultimo === null || ultimo.punto.tipo === "salida";
+  const estimado = f.estado === "en-carrera" && siguiente !== null && siguiente.punto.tipo !== "meta";
+  let llegada: string;
+  if (finalizado) llegada = unir(horaDePaso(inicio, meta.tiempoMs ?? 0), relojCarrera(meta.tiempoMs ?? 0));
+  else if (meta.previstoMs !== null)
+    llegada = unir(
+      horaDePaso(inicio, meta.previstoMs),
+      f.estado === "en-carrera"
+        ? `en ${textoDuracion(meta.previstoMs - transcurrido)}`
+        : relojCarrera(meta.previstoMs),
+    );
+  else
+    llegada =
+      f.estado === "abandono"
+        ? "Abandonó"
+        : f.estado === "descalificado"
+          ? "Descalificado"
+          : f.estado === "sin-llegada"
+            ? "Sin llegada registrada"
+            : "—";
+
+  const categoria = f.corredor.categoria || SIN_CATEGORIA;
+  const trazo = datos.config.recorridos?.get(f.corredor.distancia)?.trazo;
+  const lider = deLaDistancia[0] ?? null;
+  const pastillas = [f.corredor.distancia, f.corredor.categoria, f.corredor.localidad].filter(
+    (t) => t !== "",
+  );
+
+  return (
+    <div className="space-y-4">
+      {/* The automatic GPS card of the pinned runner goes first, once GPS start is available. */}
+      {fijado !== null ? (
+        <p className="flex gap-2 rounded-xl bg-emerald-100 px-3 py-2 text-sm text-emerald-900">
+          <IconoFijado className="mt-0.5 h-4 w-4" />
+          <span>
+            Este teléfono está fijado al número <b>{fijado}</b> hasta que se publiquen los resultados
+            oficiales. Tus datos se actualizan solos.
+          </span>
+        </p>
+      ) : (
+        <a href="#/" className="inline-flex items-center gap-1 text-sm font-semibold text-emerald-700">
+          <IconoAtras className="h-4 w-4" />
+          Consultar otro número
+        </a>
+      )}
+
+      <Panel className="overflow-hidden !p-0">
+        <div className="bg-slate-900 p-4 text-white">
+          <div className="flex items-start gap-4">
+            <ChipDorsal ficha={f} tamano="lg" />
+            <div className="min-w-0 flex-1">
+              {nombre !== null ? (
+                <>
+                  <h1 className="truncate text-xl font-extrabold">{nombre}</h1>
+                  <p className="text-sm font-semibold text-emerald-400">{tituloCorredor(f)}</p>
+                </>
+              ) : (
+                <h1 className="text-xl font-extrabold">{tituloCorredor(f)}</h1>
+              )}
+              <div className="mt-2 flex flex-wrap items-center gap-2">
+                <InsigniaEstado estado={f.estado} />
+                {f.revision !== null && (
+                  <span className="rounded bg-amber-400 px-1.5 py-0.5 text-[0.6875rem] font-bold tracking-wider text-amber-950 uppercase">
+                    En revisión
+                  </span>
+                )}
+              </div>
+              <p aria-label="Tiempo" className="mt-1 font-mono text-4xl font-bold tabular-nums text-white">
+                {mostrado === null ? "—" : relojCarrera(mostrado)}
+              </p>
+            </div>
+            <BotonCompartir ficha={f} />
+          </div>
+          {pastillas.length > 0 && (
+            <ul className="mt-3 flex flex-wrap gap-2">
+              {pastillas.map((t, i) => (
+                <li key={i} className="rounded-full bg-white/10 px-2.5 py-0.5 text-xs font-semibold">
+                  {t}
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+
+        <div className="grid gap-4 p-4 sm:grid-cols-2">
+          <section aria-label="Lugares">
+            <TituloPanel>{finalizado ? "Clasificación" : "Clasificación provisional"}</TituloPanel>
+            <div className="mt-2 grid grid-cols-3 gap-2">
+              <Lugar valor={f.pos.general} etiqueta="General" total={clasificados} />
+              <Lugar valor={f.pos.sexo} etiqueta={textoSexo(f.corredor.sexo)} total={deSexo} />
+              <Lugar valor={f.pos.categoria} etiqueta="Categoría" total={deCategoria} />
+            </div>
+            {f.revision !== null && (
+              <p className="mt-3 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
+                En revisión: su celular detectó {f.revision.saltadoKm} km de la ruta sin recorrer. Su lugar
+                queda pendiente hasta que los jueces lo revisen.
+              </p>
+            )}
+            {!finalizado && f.pos.general !== null && ultimo !== null && (
+              <p className="mt-3 text-xs text-slate-500">
+                Lugar al pasar por {ultimo.punto.nombre}. Se confirma al llegar a la meta.
+              </p>
+            )}
+          </section>
+          <section aria-label="Cifras" className="grid grid-cols-2 gap-3">
+            <Dato etiqueta="Dif. 1º" valor={difPrimero} />
+            <Dato
+              etiqueta="Vel. media"
+              valor={conVelocidad ? `${(f.velMedia as number).toFixed(1)} km/h` : "—"}
+            />
+            <Dato etiqueta="Ritmo" valor={conVelocidad ? textoRitmo(f.velMedia as number) : "—"} />
+            <Dato etiqueta="Km recorridos" valor={km} />
+          </section>
+        </div>
+
+        <div className="grid gap-3 border-t border-slate-100 p-4 sm:grid-cols-3">
+          <TarjetaPaso
+            titulo="Último paso"
+            punto={ultimoEsSalida ? null : (ultimo?.punto ?? null)}
+            detalle={
+              ultimo === null || ultimoEsSalida
+                ? "Aún sin pasos"
+                : unir(horaDePaso(inicio, ultimo.tiempo), relojCarrera(ultimo.tiempo))
+            }
+            ruta={f.ruta}
+          />
+          <TarjetaPaso
+            titulo="Paso estimado"
+            destacada
+            punto={estimado ? siguiente.punto : null}
+            detalle={
+              estimado && siguiente.previstoMs !== null
+                ? unir(
+                    horaDePaso(inicio, siguiente.previstoMs),
+                    textoFalta(siguiente.previstoMs - transcurrido),
+                  )
+                : "—"
+            }
+            ruta={f.ruta}
+          />
+          <TarjetaPaso
+            titulo={finalizado ? "Llegada" : "Llegada estimada"}
+            punto={meta.punto}
+            detalle={llegada}
+            ruta={f.ruta}
+          />
+        </div>
+      </Panel>
+
+      {/* Category table: "Tu categoría en vivo · {categoria}" */}
+      <div data-ranura="categoria" data-categoria={categoria} />
+
+      {!sinLargo && (
+        <Panel>
+          <TituloPanel>Recorrido</TituloPanel>
+          <div className="mt-3">
+            <PerfilRecorrido ficha={f} lider={lider} />
+          </div>
+          {trazo !== undefined && (
+            <>
+              {/* The follow map goes here, loaded on demand, once the maps are available. */}
+              <a
+                href="#/mapa"
+                className="mt-3 inline-flex items-center gap-1.5 text-sm font-semibold text-sky-700"
+              >
+                <IconoGps className="h-4 w-4" />
+                Ver mi avance con el GPS del celular
+              </a>
+            </>
+          )}
+        </Panel>
+      )}
+
+      <Panel>
+        <TituloPanel>Sus tiempos de paso</TituloPanel>
+        <div className="mt-3 overflow-x-auto">
+          <table className="w-full min-w-[640px] text-left text-sm">
+            <thead>
+              <tr className="text-xs text-slate-500">
+                <th className="pb-2 font-semibold">Punto de control</th>
+                <th className="pb-2 font-semibold">Clasif.</th>
+                <th className="pb-2 font-semibold">Paso</th>
+                <th className="pb-2 font-semibold">Tiempo</th>
+                <th className="pb-2 font-semibold">Velocidad</th>
+                <th className="pb-2 font-semibold">Desnivel</th>
+              </tr>
+            </thead>
+            <tbody>
+              {f.tiempos.map((t, i) => (
+                <FilaPaso key={`${t.punto.id}-${i}`} ficha={f} inicio={inicio} tiempo={t} indice={i} />
+              ))}
+            </tbody>
+          </table>
+        </div>
+        <p className="mt-3 text-xs text-slate-500">
+          Los tiempos “previstos” se calculan con su ritmo hasta ahora, ajustado por el desnivel de cada
+          tramo.
+        </p>
+      </Panel>
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import { kmEstimado, textoKm, type Ficha } from "../core";
+import { ALTO, ANCHO, bordeEtiqueta, centroEtiqueta, geometriaPerfil, Y_BASE } from "./perfil";
+
+const VERDE = "#059669";
+
+/** The course's elevation profile with the runner, and the leader when another runner leads. */
+export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha | null }) {
+  const ruta = ficha.ruta;
+  const g = geometriaPerfil(ruta);
+  const p = kmEstimado(ficha);
+  const xp = g.x(p);
+  const yp = g.alturaEn(p);
+  const corte = `perfil-hecho-${ficha.corredor.dorsal.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+  const conLider =
+    lider !== null && lider.corredor.dorsal !== ficha.corredor.dorsal && lider.estado !== "pendiente";
+  const kmLider = conLider ? kmEstimado(lider) : 0;
+  const ultimo = ruta.length - 1;
+
+  return (
+    <svg
+      viewBox={`0 0 ${ANCHO} ${ALTO}`}
+      className="block h-auto w-full"
+      role="img"
+      aria-label={`Posición en el recorrido: km ${p.toFixed(1)} de ${g.largo}`}
+    >
+      <defs>
+        <clipPath id={corte}>
+          <rect x={0} y={0} width={Math.max(0, xp)} height={ALTO} />
+        </clipPath>
+      </defs>
+      <path d={g.area} fill="#e2e8f0" />
+      <path d={g.area} fill="#6ee7b7" clipPath={`url(#${corte})`} />
+      <path d={g.linea} fill="none" stroke="#94a3b8" strokeWidth={2} strokeLinejoin="round" />
+      <path
+        d={g.linea}
+        fill="none"
+        stroke={VERDE}
+        strokeWidth={2.5}
+        strokeLinejoin="round"
+        clipPath={`url(#${corte})`}
+      />
+      {ruta.map((punto, i) => {
+        const { x, y } = g.puntos[i] as { x: number; y: number };
+        return (
+          <g key={`${punto.id}-${i}`} data-punto={punto.id}>
+            <line x1={x} y1={y} x2={x} y2={Y_BASE} stroke="#cbd5e1" strokeDasharray="3 3" />
+            <circle cx={x} cy={y} r={3.5} fill={i <= ficha.ultimo ? "#10b981" : "#ffffff"} stroke="#64748b" />
+            <text
+              x={x}
+              y={i % 2 === 0 ? 133 : 144}
+              fontSize={9.5}
+              fill="#475569"
+              textAnchor={i === 0 ? "start" : i === ultimo ? "end" : "middle"}
+            >
+              {punto.nombre}
+            </text>
+          </g>
+        );
+      })}
+      {conLider && (
+        <g data-marca="lider">
+          <circle cx={g.x(kmLider)} cy={g.alturaEn(kmLider)} r={5} fill="#0f172a" />
+          <text
+            x={g.x(kmLider)}
+            y={g.alturaEn(kmLider) - 9}
+            fontSize={9}
+            fontWeight={700}
+            textAnchor="middle"
+            fill="#0f172a"
+          >
+            1º
+          </text>
+        </g>
+      )}
+      <g data-marca="corredor">
+        <line x1={xp} y1={yp} x2={xp} y2={14} stroke={VERDE} strokeWidth={1.5} />
+        <rect x={bordeEtiqueta(xp)} y={0} width={52} height={16} rx={8} fill={VERDE} />
+        <text
+          x={centroEtiqueta(xp)}
+          y={11.5}
+          fontSize={10}
+          fontWeight={700}
+          textAnchor="middle"
+          fill="#ffffff"
+        >
+          {textoKm(p)}
+        </text>
+        <circle cx={xp} cy={yp} r={6} fill={VERDE} stroke="#ffffff" strokeWidth={2} />
+      </g>
+    </svg>
+  );
+}

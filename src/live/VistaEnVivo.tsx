@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  calcularSeguimiento,
+  claveCarrera,
+  textoDistancia,
+  type DatosEnVivo,
+  type Seguimiento,
+} from "../core";
+import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
+import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
+import { BuscarMiNumero } from "./BuscarMiNumero";
+import { ContextoFijado, irA, Panel } from "./comunes";
+import { DetalleCorredor } from "./DetalleCorredor";
+import {
+  distanciaDelMapa,
+  distanciaMostrada,
+  distanciasConMapa,
+  guardarDistanciaElegida,
+  leerDistanciaElegida,
+} from "./distancia";
+import { crearRegistroVivo, numeroFijado, pasoFijado } from "./fijado";
+import { IconoMapa, IconoSinSenal, IconoVerificado } from "./iconos";
+import { MarcoEnVivo } from "./MarcoEnVivo";
+import { esVistaStaff, rutaActual, type Ruta, type Vista } from "./navegacion";
+import { Resumen } from "./Resumen";
+
+const TICK_MS = 1_000;
+const AVISO_SIN_CONEXION = "Sin conexión: mostrando los últimos datos recibidos";
+
+/** The view shown: for anybody but staff a staff-only view is shown as the classification. */
+export function vistaEfectiva(ruta: Ruta, staff: boolean): Vista {
+  return !staff && esVistaStaff(ruta.vista) ? "clasificacion" : ruta.vista;
+}
+
+/** The runner to show: the pinned one on inicio and on any runner's page, else the page's own runner. */
+export function corredorMostrado(ruta: Ruta, fijado: string | null): string | null {
+  if (fijado !== null && (ruta.vista === "inicio" || ruta.vista === "corredor")) return fijado;
+  return ruta.vista === "corredor" ? ruta.dorsal : null;
+}
+
+function MensajeSinDatos({ conexion }: { conexion: Conexion }) {
+  return (
+    <div role="status" className="flex flex-col items-center gap-3 py-16 text-center text-slate-600">
+      {conexion === "perdida" ? (
+        <>
+          <IconoSinSenal className="h-10 w-10 text-slate-400" />
+          <p className="max-w-sm">
+            No hay conexión con el servidor de la carrera. Revisa tu internet o datos móviles; se reintenta
+            solo.
+          </p>
+        </>
+      ) : conexion === "cargando" ? (
+        <p>Cargando…</p>
+      ) : (
+        <p>La carrera aún no se ha publicado.</p>
+      )}
+    </div>
+  );
+}
+
+function SinMapa({ dist, conMapa }: { dist: string; conMapa: string[] }) {
+  return (
+    <Panel className="flex flex-col items-center gap-3 py-10 text-center text-slate-600">
+      <IconoMapa className="h-10 w-10 text-slate-400" />
+      <p>
+        {conMapa.length > 0
+          ? `El mapa de ${textoDistancia(dist)} aún no está disponible. Hay mapa de: ${conMapa.map(textoDistancia).join(", ")}.`
+          : "El mapa del recorrido aún no está disponible."}
+      </p>
+    </Panel>
+  );
+}
+
+function NoEncontrado({ dorsal }: { dorsal: string }) {
+  return (
+    <Panel className="py-10 text-center">
+      <p className="text-lg font-bold">No encontramos el número {dorsal}.</p>
+      <a href="#/" className="mt-3 inline-block font-semibold text-emerald-700 underline">
+        Escribir otro número
+      </a>
+    </Panel>
+  );
+}
+
+/** The "En vivo" tab: polls the race, recomputes the standings every second and shows the view the address names. */
+export function VistaEnVivo({ organizador }: { organizador: boolean }) {
+  const { datos, conexion, pideCodigo, evento, acceder } = useSondeoEnVivo();
+  const fragmento = useSyncExternalStore(vigilarFragmento, leerFragmento);
+  const [instante, setInstante] = useState(ahora);
+  const [fijados] = useState(crearRegistroVivo);
+  const registro = useSyncExternalStore(fijados.suscribir, fijados.leer);
+  const [elegida, setElegida] = useState(leerDistanciaElegida);
+
+  useEffect(() => {
+    const t = setInterval(() => setInstante(ahora()), TICK_MS);
+    return () => clearInterval(t);
+  }, []);
+
+  // The standings of the whole view, once per tick and per snapshot; everything drawn shares them.
+  const seg = useMemo<Seguimiento | null>(
+    () => (datos === null ? null : calcularSeguimiento(datos, instante)),
+    [datos, instante],
+  );
+  const ruta = useMemo(() => rutaActual(fragmento), [fragmento]);
+  const fijado = numeroFijado(registro, datos, seg);
+
+  useEffect(() => {
+    const paso = pasoFijado({
+      registro,
+      datos,
+      seg,
+      pideCodigo,
+      staff: organizador,
+      ruta,
+      dorsalDesdePases: () =>
+        datos === null ? null : dorsalDesdePases(datos.config.nombreCarrera, datos.config.fechaCarrera, seg),
+    });
+    for (const a of paso.acciones) {
+      if (a.tipo === "soltar") fijados.soltar();
+      else if (a.tipo === "fijar") fijados.fijar(a.registro.dorsal, a.registro.carrera);
+      else if (a.reemplazar) ponerFragmento(a.fragmento, true);
+      else irA(a.fragmento);
+    }
+  }, [fijados, registro, datos, seg, pideCodigo, organizador, ruta]);
+
+  const nombreCarrera = datos?.config.nombreCarrera ?? null;
+  useEffect(() => {
+    ponerTitulo(nombreCarrera === null ? "Seguimiento en vivo" : `${nombreCarrera} · En vivo`);
+  }, [nombreCarrera]);
+
+  const fijar = useCallback(
+    (dorsal: string) => {
+      if (datos !== null) fijados.fijar(dorsal, claveCarrera(datos));
+    },
+    [fijados, datos],
+  );
+
+  const elegir = useCallback((d: string) => {
+    guardarDistanciaElegida(d);
+    setElegida(d);
+  }, []);
+
+  let cuerpo: ReactNode;
+  const buscar = (conDatos: boolean) => (
+    <BuscarMiNumero
+      datos={conDatos ? datos : null}
+      seg={conDatos ? seg : null}
+      evento={evento}
+      pideCodigo={pideCodigo}
+      acceder={acceder}
+      fijarNumero={fijar}
+    />
+  );
+
+  if (pideCodigo) cuerpo = buscar(false);
+  else if (datos === null || seg === null)
+    cuerpo = (
+      <MarcoEnVivo
+        titulo="Seguimiento en vivo"
+        fecha=""
+        reloj={null}
+        aviso={null}
+        distancias={[]}
+        distancia=""
+        onDistancia={null}
+        ruta={null}
+        fijado={null}
+        staff={organizador}
+        hayMapa={false}
+        lateral={null}
+      >
+        <MensajeSinDatos conexion={conexion} />
+      </MarcoEnVivo>
+    );
+  else if (ruta.vista === "inicio" && fijado === null && !organizador) cuerpo = buscar(true);
+  else
+    cuerpo = (
+      <Marco
+        datos={datos}
+        seg={seg}
+        ruta={ruta}
+        fijado={fijado}
+        staff={organizador}
+        conexion={conexion}
+        elegida={elegida}
+        elegir={elegir}
+      />
+    );
+
+  return <ContextoFijado.Provider value={fijado}>{cuerpo}</ContextoFijado.Provider>;
+}
+
+function Marco({
+  datos,
+  seg,
+  ruta,
+  fijado,
+  staff,
+  conexion,
+  elegida,
+  elegir,
+}: {
+  datos: DatosEnVivo;
+  seg: Seguimiento;
+  ruta: Ruta;
+  fijado: string | null;
+  staff: boolean;
+  conexion: Conexion;
+  elegida: string;
+  elegir: (d: string) => void;
+}) {
+  const dist = distanciaMostrada(elegida, seg);
+  const inicio = datos.carrera.inicio ?? null;
+  const mostrado = corredorMostrado(ruta, fijado);
+  const vista = vistaEfectiva(ruta, staff);
+  const conMapa = distanciasConMapa(datos, seg);
+  const distMapa = distanciaDelMapa(seg, fijado, dist);
+  const sinPicker = mostrado !== null || (fijado !== null && vista === "mapa");
+  const props = { seg, datos, inicio, dist, fijado };
+
+  let contenido: ReactNode = null;
+  if (mostrado !== null) {
+    const ficha = seg.fichas.get(mostrado);
+    contenido =
+      ficha === undefined ? <NoEncontrado dorsal={mostrado} /> : <DetalleCorredor {...props} ficha={ficha} />;
+  } else if (vista === "mapa") {
+    const trazo = datos.config.recorridos?.get(distMapa)?.trazo;
+    // With a drawable trace the live map itself is the content, shown by its container below.
+    if ((trazo?.length ?? 0) <= 1) contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
+  } else if (vista === "inicio" || vista === "resumen") contenido = <Resumen {...props} />;
+
+  return (
+    <MarcoEnVivo
+      titulo={datos.config.nombreCarrera}
+      fecha={datos.config.fechaCarrera}
+      reloj={inicio === null ? null : { transcurrido: seg.transcurrido, enMarcha: datos.carrera.fin == null }}
+      aviso={conexion === "perdida" ? AVISO_SIN_CONEXION : null}
+      distancias={seg.distancias}
+      distancia={dist}
+      onDistancia={sinPicker ? null : elegir}
+      ruta={ruta}
+      fijado={fijado}
+      staff={staff}
+      hayMapa={conMapa.length > 0}
+      lateral={null}
+    >
+      {datos.carrera.publicados === true && (
+        <p
+          role="status"
+          className="flex items-center gap-2 rounded-xl bg-amber-100 px-4 py-3 font-bold text-amber-900"
+        >
+          <IconoVerificado className="h-5 w-5" />
+          Resultados oficiales publicados
+        </p>
+      )}
+      {contenido}
+    </MarcoEnVivo>
+  );
+}
