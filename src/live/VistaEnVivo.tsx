@@ -238,7 +238,8 @@ function Marco({
       distancias={seg.distancias}
       distancia={dist}
       onDistancia={sinPicker ? null : elegir}
-      ruta={ruta}
+      // A staff view shown as the classification marks the classification item as the current one.
+      ruta={vista === ruta.vista || vista === "corredor" ? ruta : { vista }}
       fijado={fijado}
       staff={staff}
       hayMapa={conMapa.length > 0}

@@ -1,0 +1,217 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { horaDePaso } from "../core";
+import { usarPlataformaDePrueba, type PlataformaDePrueba } from "../platform";
+import { DetalleCorredor } from "./DetalleCorredor";
+import { avanzar, carrera, INICIO, MIN, PASOS_MIRADOR, type OpcionesCarrera } from "./pruebas";
+
+let p: PlataformaDePrueba;
+beforeEach(() => {
+  vi.useFakeTimers({ now: INICIO + 40 * MIN });
+  p = usarPlataformaDePrueba({ servidor: () => ({ status: 200, cuerpo: { nombre: "Ana Treviño" } }) });
+});
+afterEach(() => {
+  p.restaurar();
+  vi.useRealTimers();
+});
+
+function ver(dorsal: string, o: OpcionesCarrera = {}, minuto = 40, fijado: string | null = null) {
+  const { datos, seg } = carrera({ pasos: PASOS_MIRADOR, ...o }, minuto);
+  const ficha = seg.fichas.get(dorsal);
+  if (!ficha) throw new Error(`no runner ${dorsal}`);
+  return render(
+    <DetalleCorredor
+      ficha={ficha}
+      inicio={datos.carrera.inicio ?? null}
+      seg={seg}
+      datos={datos}
+      fijado={fijado}
+    />,
+  );
+}
+
+const dato = (etiqueta: string) => screen.getByText(etiqueta).nextElementSibling?.textContent;
+const tarjeta = (titulo: string) => screen.getByText(titulo).parentElement?.textContent ?? "";
+const lugares = () =>
+  within(screen.getByRole("region", { name: "Lugares" }))
+    .getAllByText(/^(\d+|—)$/)
+    .map((e) => `${e.textContent} ${e.nextElementSibling?.textContent}`);
+const hora = (ms: number) => horaDePaso(INICIO, ms);
+
+describe("runner detail", () => {
+  it("the leader of a running race: ahead, figures, no estimate before the finish, estimated arrival", () => {
+    ver("7");
+    expect(screen.getByRole("heading", { name: "Corredor #7" })).toBeInTheDocument();
+    expect(screen.getByLabelText("Tiempo")).toHaveTextContent("0:40:00");
+    expect(screen.getByText("Clasificación provisional")).toBeInTheDocument();
+    expect(lugares()).toEqual(["1 General / 2", "1 Hombres / 1", "1 Categoría / 1"]);
+    expect(
+      screen.getByText("Lugar al pasar por Mirador. Se confirma al llegar a la meta."),
+    ).toBeInTheDocument();
+    expect(dato("Dif. 1º")).toBe("Va adelante");
+    expect(dato("Vel. media")).toBe("12.0 km/h");
+    expect(dato("Ritmo")).toBe("5:00 /km");
+    expect(dato("Km recorridos")).toBe("8.6 km");
+    expect(tarjeta("Último paso")).toContain(`Mirador4 km / 10 km · 120 / 200 m+${hora(20 * MIN)} · 0:20:00`);
+    expect(tarjeta("Paso estimado")).toBe("Paso estimado——");
+    // 2,769,230.77 ms predicted: 6 min 9 s after now.
+    expect(tarjeta("Llegada estimada")).toContain(`${hora(2_769_230.77)} · en 6 min`);
+  });
+
+  it("the second shows its gap and its own speed", () => {
+    ver("3");
+    expect(dato("Dif. 1º")).toBe("+05:00");
+    expect(dato("Vel. media")).toBe("9.6 km/h");
+    expect(dato("Ritmo")).toBe("6:15 /km");
+    expect(lugares()).toEqual(["2 General / 2", "1 Mujeres / 1", "1 Categoría / 1"]);
+  });
+
+  it("a runner overdue at the next checkpoint is expected there now", () => {
+    ver("12");
+    expect(tarjeta("Paso estimado")).toContain(
+      `Mirador4 km / 10 km · 120 / 200 m+${hora(40 * MIN)} · Inminente`,
+    );
+    expect(tarjeta("Último paso")).toContain("Aún sin pasos");
+    expect(lugares()).toEqual(["— General", "— Hombres", "— Categoría"]);
+    expect(dato("Km recorridos")).toBe("3.9 km");
+    expect(dato("Dif. 1º")).toBe("—");
+  });
+
+  it("an arrival 90 minutes ahead reads en 1h 30min", () => {
+    // Mirador (5.2 effort-km) at 68:49.412 sets a pace that puts Meta (12 effort-km) 90 minutes later.
+    const t = 4_129_412;
+    ver("7", { pasos: [{ dorsal: "7", puntoId: "mirador", tiempoMs: t }] }, t / MIN);
+    expect(tarjeta("Llegada estimada")).toContain("· en 1h 30min");
+  });
+
+  it("the finished leader shows Líder, its arrival and the final classification", () => {
+    ver("7", { llegadas: [{ id: "1", dorsal: "7", tiempoMs: 46 * MIN }] }, 50);
+    expect(dato("Dif. 1º")).toBe("Líder");
+    expect(screen.getByText("Clasificación")).toBeInTheDocument();
+    expect(screen.getByLabelText("Tiempo")).toHaveTextContent("0:46:00");
+    expect(tarjeta("Llegada")).toContain(`Meta10 km / 10 km · 200 / 200 m+${hora(46 * MIN)} · 0:46:00`);
+    expect(screen.queryByText(/Se confirma al llegar a la meta/)).toBeNull();
+    expect(dato("Km recorridos")).toBe("10 km");
+  });
+
+  it("a runner under review shows the badge, no places and the skipped km", () => {
+    ver("3", { alertasGps: { "3": { saltadoKm: 1.25 } } });
+    expect(screen.getByText("En revisión")).toBeInTheDocument();
+    expect(lugares()).toEqual(["— General", "— Mujeres", "— Categoría"]);
+    expect(
+      screen.getByText(
+        "En revisión: su celular detectó 1.25 km de la ruta sin recorrer. Su lugar queda pendiente hasta que los jueces lo revisen.",
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it.each<[string, OpcionesCarrera, string]>([
+    ["withdrawn", { abandonos: ["12"] }, "Abandonó"],
+    ["without arrival after the stop", { fin: INICIO + 60 * MIN }, "Sin llegada registrada"],
+  ])("the arrival card of a runner %s reads %s", (_caso, o, texto) => {
+    ver("12", o, 70);
+    expect(tarjeta("Llegada estimada")).toBe(
+      `Llegada estimadaMeta10 km / 10 km · 0 / 200 m+${texto}`.replace("0 / 200", "200 / 200"),
+    );
+    expect(tarjeta("Paso estimado")).toBe("Paso estimado——");
+  });
+
+  it("a course without length: no km, no profile, no km on the finish row", () => {
+    ver("40", { corredores: [{ dorsal: "40", distancia: "Libre", sexo: "" }] });
+    expect(dato("Km recorridos")).toBe("—");
+    expect(screen.queryByText("Recorrido")).toBeNull();
+    const filas = within(screen.getByRole("table")).getAllByRole("row");
+    expect(filas[2]).toHaveTextContent(/^Meta/);
+    expect(filas[2]?.textContent).not.toContain("km");
+    // no sex group: the column reads "—" without a total
+    expect(lugares()).toEqual(["— General", "— Sexo", "— Categoría"]);
+  });
+
+  it("lists every checkpoint with recorded or predicted times", () => {
+    ver("3");
+    const filas = within(screen.getByRole("table")).getAllByRole("row").slice(1);
+    expect(filas.map((f) => f.textContent)).toEqual([
+      `Salida0 km${hora(0)}0:00:00`,
+      `Mirador4 km21 muj.${hora(25 * MIN)}0:25:009.6 km/h120 m+`,
+      `Meta10 kmprevisto ${hora(3_461_538.46)}0:57:41200 m+`,
+    ]);
+    expect(filas[1]).toHaveClass("bg-emerald-50");
+    expect(filas[2]).toHaveClass("text-slate-400");
+    expect(
+      screen.getByText(
+        "Los tiempos “previstos” se calculan con su ritmo hasta ahora, ajustado por el desnivel de cada tramo.",
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it("draws the runner and the leader on the profile", () => {
+    const { container } = ver("3");
+    expect(screen.getByRole("img", { name: "Posición en el recorrido: km 6.8 de 10" })).toBeInTheDocument();
+    expect(container.querySelector('[data-marca="lider"]')).not.toBeNull();
+    expect(container.querySelector('[data-marca="corredor"]')?.textContent).toBe("6.8 km");
+  });
+
+  it("draws no leader mark on the leader's own profile", () => {
+    const { container } = ver("7");
+    expect(container.querySelector('[data-marca="lider"]')).toBeNull();
+  });
+
+  it("a pinned runner's detail says so; another runner's offers a way back", () => {
+    ver("7", {}, 40, "7");
+    expect(screen.getByText(/Este teléfono está fijado al número/)).toHaveTextContent(
+      "Este teléfono está fijado al número 7 hasta que se publiquen los resultados oficiales. Tus datos se actualizan solos.",
+    );
+    expect(screen.queryByText("Consultar otro número")).toBeNull();
+  });
+});
+
+describe("whose name is looked up", () => {
+  const pedidos = () => p.http.peticiones.filter((q) => q.url.includes("/api/nombre"));
+
+  it("never for another runner on a phone without my number", async () => {
+    ver("3");
+    await avanzar(0);
+    expect(pedidos()).toEqual([]);
+    expect(screen.getByRole("link", { name: "Consultar otro número" })).toHaveAttribute("href", "#/");
+  });
+
+  it.each([
+    ["my number", { "envivo:mi-numero": '"3"' }, null],
+    ["the pinned number", {}, "3"],
+  ])("for %s, shown over the bib", async (_caso, guardado, fijado) => {
+    for (const [k, v] of Object.entries(guardado)) p.telefono.guardar(k, v);
+    ver("3", {}, 40, fijado);
+    await avanzar(0);
+    expect(pedidos()).toHaveLength(1);
+    expect(screen.getByRole("heading", { name: "Ana Treviño" })).toBeInTheDocument();
+    expect(screen.getByText("Corredor #3")).toBeInTheDocument();
+  });
+});
+
+describe("share button", () => {
+  it("copies the address where there is no share sheet, and reads Copiado for two seconds", async () => {
+    p.entorno.fragmento = "#/corredor/7";
+    ver("7");
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await u.click(screen.getByRole("button", { name: "Compartir" }));
+    await avanzar(0);
+    expect(p.entorno.copiados).toEqual(["http://localhost/#/corredor/7"]);
+    expect(screen.getByRole("button", { name: "Copiado" })).toBeInTheDocument();
+    await avanzar(1_900);
+    expect(screen.getByRole("button", { name: "Copiado" })).toBeInTheDocument();
+    await avanzar(100);
+    expect(screen.getByRole("button", { name: "Compartir" })).toBeInTheDocument();
+  });
+
+  it("opens the share sheet titled with the runner where there is one", async () => {
+    p.entorno.hojaCompartir = true;
+    p.entorno.fragmento = "#/corredor/7";
+    ver("7");
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await u.click(screen.getByRole("button", { name: "Compartir" }));
+    expect(p.entorno.compartidos).toEqual([{ titulo: "Corredor #7", url: "http://localhost/#/corredor/7" }]);
+    expect(p.entorno.copiados).toEqual([]);
+    expect(screen.getByRole("button", { name: "Compartir" })).toBeInTheDocument();
+  });
+});
