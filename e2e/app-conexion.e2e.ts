@@ -92,7 +92,7 @@ describe("when the race computer stops or moves", () => {
     await esperarQue(() => guardado(pagina, "app:servidor"), nuevo);
     await esperarPestana(pagina, "Mi pase");
     await pagina.getByRole("button", { name: "En vivo" }).click();
-    await pagina.getByText("Conectado con la carrera.").waitFor();
+    await pagina.getByRole("heading", { name: mundo.sim.nombreCarrera }).waitFor();
     await contexto.close();
   });
 });
