@@ -1,3 +1,10 @@
 // Public names of this folder are exported here as they land.
 export type { EstadoCamara, PropsEscanerQR } from "./EscanerQR";
 export { EscanerQR } from "./EscanerQR";
+export { CapturaTiempos } from "./CapturaTiempos";
+export type { PropsCapturaTiempos } from "./CapturaTiempos";
+export { horaLocal, leerCapturas, MAX_CAPTURAS_GUARDADAS, nuevoIdCaptura, relojDecimas } from "./capturas";
+export type { AccionCaptura, Captura, EnvioCaptura } from "./capturas";
+export { deshacerCaptura, enviarPendientes } from "./envio";
+export { sincronizarReloj } from "./reloj";
+export type { EstadoReloj, RelojCarrera, ResultadoReloj } from "./reloj";
