@@ -26,7 +26,7 @@ import {
   type EntradaCaptura,
   type ResultadoEnvio,
 } from "./capturas";
-import { datosCarrera } from "./fixtures/carrera";
+import { datosCarrera } from "./carreraDePrueba";
 
 const captura = (id: string, cambios: Partial<Captura> = {}): Captura => ({
   id,
