@@ -8,3 +8,7 @@ export type { AccionCaptura, Captura, EnvioCaptura } from "./capturas";
 export { deshacerCaptura, enviarPendientes } from "./envio";
 export { sincronizarReloj } from "./reloj";
 export type { EstadoReloj, RelojCarrera, ResultadoReloj } from "./reloj";
+export { DetalleEntrega, EntregaKits } from "./EntregaKits";
+export type { PropsDetalleEntrega, PropsEntregaKits } from "./EntregaKits";
+export { avisosPase } from "./avisosPase";
+export type { AvisoPase, TonoAviso } from "./avisosPase";
