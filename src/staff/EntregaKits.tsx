@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { Pase, ResultadoBusqueda } from "../core";
-import { almacen, ErrorRegistro, leerFolio, leerPase, llamarRegistro, mostrarFolio } from "../net";
+import { ErrorRegistro, leerFolio, leerPase, llamarRegistro, mostrarFolio } from "../net";
 import { confirmar, vibrar } from "../platform";
+import { leerNombreStaff } from "./AccesoStaff";
 import { avisosPase, textoPago, type TonoAviso } from "./avisosPase";
 import { EscanerQR } from "./EscanerQR";
 
@@ -14,9 +15,6 @@ export const MENSAJE_SIN_COINCIDENCIAS = "Nadie coincide con esa búsqueda.";
 const MENSAJE_NO_ABRIO = "No se pudo abrir el pase.";
 const MENSAJE_NO_BUSCO = "No se pudo buscar.";
 const MENSAJE_NO_GUARDO = "No se pudo guardar. Revisa la señal e intenta de nuevo.";
-
-// TODO(lead): the staff name is kept by staff access; use its reader once it is exported.
-const leerNombreStaff = () => almacen.leer("app:staff-nombre");
 
 function mensajeDe(e: unknown, otro: string): string {
   return e instanceof ErrorRegistro ? e.message : otro;

@@ -1,6 +1,8 @@
 // Public names of this folder are exported here as they land.
 export type { EstadoCamara, PropsEscanerQR } from "./EscanerQR";
 export { EscanerQR } from "./EscanerQR";
+export type { PropsAccesoStaff } from "./AccesoStaff";
+export { AccesoStaff, guardarNombreStaff, leerNombreStaff, MENSAJE_NO_SE_PUDO_ENTRAR } from "./AccesoStaff";
 export { CapturaTiempos } from "./CapturaTiempos";
 export type { PropsCapturaTiempos } from "./CapturaTiempos";
 export { horaLocal, leerCapturas, MAX_CAPTURAS_GUARDADAS, nuevoIdCaptura, relojDecimas } from "./capturas";
