@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Pase } from "../core";
-import { avisosPase, fechaHora, textoPago, type AvisoPase } from "./avisosPase";
+import { fechaHora, type Pase } from "../core";
+import { avisosPase, textoPago, type AvisoPase } from "./avisosPase";
 
 const ENTREGA = new Date(2025, 2, 15, 14, 5).getTime();
 const FECHA = fechaHora(ENTREGA);

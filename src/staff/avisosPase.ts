@@ -1,4 +1,4 @@
-import { leerInstante, type Pase } from "../core";
+import { fechaHora, type Pase } from "../core";
 import { leerFolio, mostrarFolio } from "../net";
 
 // What should stop or slow a kit handout, as one line each. The lines inform; none blocks the handout.
@@ -8,17 +8,6 @@ export type TonoAviso = "rojo" | "ambar" | "azul";
 export interface AvisoPase {
   tono: TonoAviso;
   texto: string;
-}
-
-// Medium date and short time in "es-MX", in the phone's time zone.
-// TODO(lead): the same rule as the shared `fechaHora` of core; swap once it is in core's index.
-const fechaMediaHoraCorta = new Intl.DateTimeFormat("es-MX", { dateStyle: "medium", timeStyle: "short" });
-
-/** An instant (ms since 1970 or ISO 8601 text) as "15 mar 2025, 2:05 p.m."; "" when it is none. */
-export function fechaHora(instante: number | string | undefined): string {
-  const ms = leerInstante(instante);
-  if (ms === undefined || Math.abs(ms) > 8.64e15) return "";
-  return fechaMediaHoraCorta.format(ms);
 }
 
 function lineaEntregado(kit: NonNullable<Pase["kit"]>): string {

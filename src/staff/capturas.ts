@@ -1,4 +1,4 @@
-import type { AccionCaptura, DatosEnVivo } from "../core";
+import { dosDigitos, type AccionCaptura, type DatosEnVivo } from "../core";
 import { ahora, telefono, type RespuestaHttp } from "../platform";
 
 export type { AccionCaptura };
@@ -239,8 +239,7 @@ export function dorsalesInscritos(datos: DatosEnVivo | null): Set<string> | null
 /** "h:mm:ss.d" in whole tenths, never below zero. */
 export function relojDecimas(ms: number): string {
   const t = Math.max(0, Math.floor(ms / 100));
-  const dos = (n: number) => String(n).padStart(2, "0");
-  return `${Math.floor(t / 36000)}:${dos(Math.floor(t / 600) % 60)}:${dos(Math.floor(t / 10) % 60)}.${t % 10}`;
+  return `${Math.floor(t / 36000)}:${dosDigitos(Math.floor(t / 600) % 60)}:${dosDigitos(Math.floor(t / 10) % 60)}.${t % 10}`;
 }
 
 const formatoHora = new Intl.DateTimeFormat("es-MX", {
