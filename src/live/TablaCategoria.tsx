@@ -214,7 +214,7 @@ export function TablaCategoria({
         <table className="mt-2 w-full table-fixed border-collapse text-sm">
           <colgroup>
             <col style={{ width: "2.75rem" }} />
-            <col style={{ width: "6.25rem" }} />
+            <col style={{ width: "5.5rem" }} />
             <col className="hidden sm:table-column" />
             <col />
             <col style={{ width: "4.5rem" }} />
