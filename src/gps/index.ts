@@ -1,2 +1,44 @@
-// Public names of this folder are exported here as they land.
-export {};
+export type { LatLng, Proyeccion, Tramo } from "./geometria";
+export {
+  distanciaM,
+  factorTrazo,
+  kmCubiertos,
+  largoOficial,
+  largoTrazo,
+  pasoCreible,
+  puntoEnKm,
+  rumboGrados,
+  rumboTexto,
+  suavizarRumbo,
+  tolerancia,
+  ubicarEnRuta,
+  unirTramo,
+} from "./geometria";
+export type {
+  AlertaGps,
+  AvanceGps,
+  AvisoGps,
+  ContextoGps,
+  EstadoMarca,
+  LecturaGps,
+  Marca,
+  MotorGps,
+  PuntoRastro,
+  TipoRastro,
+  UltimaGps,
+} from "./motor";
+export {
+  alCambiarCarrera,
+  aplicarRespuestaMarca,
+  CLAVE_META,
+  marcasPendientes,
+  motorInicial,
+  procesarLectura,
+  textoMarca,
+  VIDA_AVISO_MS,
+} from "./motor";
+export { CLAVE_GPS, leerAvanceGuardado, textoAvance } from "./registro";
+export type { EstadoSeguimiento, PlataformaSeguimiento, SeguimientoGps } from "./controlador";
+export { crearSeguimientoGps } from "./controlador";
+export type { UsoSeguimientoGps } from "./useSeguimientoGps";
+export { useSeguimientoGps } from "./useSeguimientoGps";

@@ -5,16 +5,16 @@ function ajuste(valor: unknown, omision: string): string {
 }
 
 /** Origin of the organiser's registration server (scheme and host, no path, no trailing slash). */
-export const ORIGEN_REGISTRO = ajuste(import.meta.env.VITE_ORIGEN_REGISTRO, "http://localhost:4020");
+export const ORIGEN_REGISTRO = ajuste(import.meta.env?.VITE_ORIGEN_REGISTRO, "http://localhost:4020");
 
 /** Map tile address template, {z}/{x}/{y} as Leaflet expects. */
 export const URL_TESELAS = ajuste(
-  import.meta.env.VITE_TILES_URL,
+  import.meta.env?.VITE_TILES_URL,
   "http://localhost:4020/tiles/{z}/{x}/{y}.png",
 );
 
 /** Attribution shown on the map for the tiles above. */
 export const ATRIBUCION_TESELAS = ajuste(
-  import.meta.env.VITE_TILES_ATTRIBUTION,
+  import.meta.env?.VITE_TILES_ATTRIBUTION,
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
 );

@@ -1,0 +1,468 @@
+import type { Punto, Trazo } from "../core";
+import { distanciaM, factorTrazo, largoTrazo, puntoEnKm } from "./geometria";
+import {
+  CLAVE_META,
+  motorInicial,
+  procesarLectura,
+  type AvanceGps,
+  type ContextoGps,
+  type LecturaGps,
+  type Marca,
+  type MotorGps,
+} from "./motor";
+import { leerAvanceGuardado, textoAvance } from "./registro";
+
+// Turns a recorded run into what the engine meets on race day: a course (the run itself, simplified the
+// way an organiser's trace is), the stream of readings a phone in a pocket delivers, and the truth to
+// compare against: when the runner really reached each checkpoint. Used by the tests and `npm run replay`.
+
+/** A recording as stored in fixtures/gps: [lat, lng, elevation m | null, t ms | null] per point. */
+export interface Grabacion {
+  name: string;
+  points: [number, number, number | null, number | null][];
+}
+
+export interface Curso {
+  trazo: Trazo;
+  ruta: Punto[];
+  /** Raw point indices between which the runner went through trace km `km` (for the truth). */
+  rangoCrudo(km: number): [number, number];
+  /** Trace km that the raw point `i` stands for, where that is unambiguous (point-to-point courses). */
+  kmDeCrudo?(i: number): number;
+}
+
+type Pt = [number, number, number | null, number | null];
+
+/** Cumulative flat-earth km along the points, cosine of the earlier point as the engine computes it. */
+function kmAcumulados(p: readonly (readonly [number, number, ...unknown[]])[]): number[] {
+  const r = [0];
+  for (let i = 1; i < p.length; i++) {
+    const a = p[i - 1] as [number, number];
+    const b = p[i] as [number, number];
+    r.push((r[i - 1] as number) + distanciaM(a, b) / 1000);
+  }
+  return r;
+}
+
+/** Douglas-Peucker in metres: indices of the points kept, first and last included. */
+export function simplificar(p: readonly Pt[], tolM: number): number[] {
+  const n = p.length;
+  if (n <= 2) return p.map((_, i) => i);
+  const lat0 = (p[0] as Pt)[0];
+  const kx = 111320 * Math.cos((lat0 * Math.PI) / 180);
+  const x = p.map((q) => (q[1] - (p[0] as Pt)[1]) * kx);
+  const y = p.map((q) => (q[0] - lat0) * 110540);
+  const guardar = new Uint8Array(n);
+  guardar[0] = 1;
+  guardar[n - 1] = 1;
+  const pila: [number, number][] = [[0, n - 1]];
+  while (pila.length > 0) {
+    const [a, b] = pila.pop() as [number, number];
+    const ax = x[a] as number;
+    const ay = y[a] as number;
+    const dx = (x[b] as number) - ax;
+    const dy = (y[b] as number) - ay;
+    const l2 = dx * dx + dy * dy;
+    let peor = -1;
+    let peorD = tolM;
+    for (let i = a + 1; i < b; i++) {
+      const px = (x[i] as number) - ax;
+      const py = (y[i] as number) - ay;
+      let d: number;
+      if (l2 === 0) d = Math.hypot(px, py);
+      else {
+        const f = Math.max(0, Math.min(1, (px * dx + py * dy) / l2));
+        d = Math.hypot(px - f * dx, py - f * dy);
+      }
+      if (d > peorD) {
+        peorD = d;
+        peor = i;
+      }
+    }
+    if (peor >= 0) {
+      guardar[peor] = 1;
+      pila.push([a, peor], [peor, b]);
+    }
+  }
+  const r: number[] = [];
+  for (let i = 0; i < n; i++) if (guardar[i]) r.push(i);
+  return r;
+}
+
+/** Accumulated climb per point, counting a rise only once it exceeds `umbral` metres (GPS elevation jitters). */
+function subidas(p: readonly Pt[], umbral = 3): number[] {
+  const r: number[] = [];
+  let total = 0;
+  let ref: number | null = null;
+  for (const q of p) {
+    const e = q[2];
+    if (e !== null) {
+      if (ref === null || e < ref) ref = e;
+      else if (e - ref >= umbral) {
+        total += e - ref;
+        ref = e;
+      }
+    }
+    r.push(total);
+  }
+  return r;
+}
+
+function construirRuta(trazo: Trazo, cadaKm: number, climbEn: (kmTrazo: number) => number): Punto[] {
+  const largo = largoTrazo(trazo);
+  const oficial = Math.max(1, Math.round(largo));
+  const factor = largo / oficial;
+  const ruta: Punto[] = [{ id: "salida", nombre: "Salida", km: 0, desnivel: 0, tipo: "salida" }];
+  for (let k = cadaKm; k <= oficial - 1; k += cadaKm) {
+    ruta.push({
+      id: `km${k}`,
+      nombre: `Km ${k}`,
+      km: k,
+      desnivel: Math.round(climbEn(k * factor)),
+      tipo: "punto",
+    });
+  }
+  ruta.push({ id: "meta", nombre: "Meta", km: oficial, desnivel: Math.round(climbEn(largo)), tipo: "meta" });
+  return ruta;
+}
+
+/** The run itself as the course: simplified at `tolM` metres, km recomputed, checkpoints every `cadaKm`. */
+export function cursoDeGrabacion(g: Grabacion, cadaKm: number, tolM = 10): Curso {
+  const p = g.points;
+  const kept = simplificar(p, tolM);
+  const pts = kept.map((i) => p[i] as Pt);
+  const kms = kmAcumulados(pts);
+  const trazo: Trazo = pts.map((q, j) => [q[0], q[1], q[2] ?? 0, kms[j] as number]);
+  const climb = subidas(p);
+  const crudoKm = kmAcumulados(p);
+  const verticeDeKm = (km: number) => {
+    let j = 0;
+    while (j < kms.length - 2 && (kms[j + 1] as number) < km) j++;
+    return j;
+  };
+  const climbEn = (km: number) => climb[kept[verticeDeKm(km) + 1] as number] ?? 0;
+  return {
+    trazo,
+    ruta: construirRuta(trazo, cadaKm, climbEn),
+    rangoCrudo(km) {
+      const j = verticeDeKm(km);
+      return [kept[j] as number, kept[j + 1] as number];
+    },
+    kmDeCrudo(i) {
+      let j = 0;
+      while (j < kept.length - 2 && (kept[j + 1] as number) < i) j++;
+      const a = kept[j] as number;
+      const b = kept[j + 1] as number;
+      const ra = crudoKm[a] as number;
+      const rb = crudoKm[b] as number;
+      const f = rb > ra ? ((crudoKm[i] as number) - ra) / (rb - ra) : 0;
+      return (kms[j] as number) + ((kms[j + 1] as number) - (kms[j] as number)) * f;
+    },
+  };
+}
+
+/**
+ * A lap course: the first lap of the run (cut where the run comes back past its start), simplified, and
+ * laid end to end `vueltas` times, as an organiser publishes a race of several laps of one loop.
+ */
+export function cursoDeVueltas(g: Grabacion, vueltas: number, cadaKm: number, tolM = 10): Curso {
+  const p = g.points;
+  const crudoKm = kmAcumulados(p);
+  const total = crudoKm[crudoKm.length - 1] as number;
+  const salida = p[0] as Pt;
+  // Where each lap ends: the raw point nearest the start around each expected lap end.
+  const cortes = [0];
+  for (let n = 1; n < vueltas; n++) {
+    const esperado = (n * total) / vueltas;
+    let mejor = -1;
+    let mejorD = Infinity;
+    for (let i = 0; i < p.length; i++) {
+      const r = crudoKm[i] as number;
+      if (r < esperado - 0.8 || r > esperado + 0.8) continue;
+      const d = distanciaM(p[i] as Pt, salida);
+      if (d < mejorD) {
+        mejorD = d;
+        mejor = i;
+      }
+    }
+    cortes.push(mejor);
+  }
+  cortes.push(p.length - 1);
+
+  const vuelta: Pt[] = [...p.slice(0, (cortes[1] as number) + 1), salida];
+  const kept = simplificar(vuelta, tolM);
+  const pts = kept.map((i) => vuelta[i] as Pt);
+  const kms = kmAcumulados(pts);
+  const largoVuelta = kms[kms.length - 1] as number;
+  const trazo: Trazo = [];
+  for (let n = 0; n < vueltas; n++) {
+    pts.forEach((q, j) => {
+      if (n > 0 && j === 0) return;
+      trazo.push([q[0], q[1], q[2] ?? 0, n * largoVuelta + (kms[j] as number)]);
+    });
+  }
+  const climb = subidas(vuelta);
+  const climbVuelta = climb[climb.length - 1] as number;
+  const climbEn = (km: number) => {
+    const n = Math.min(vueltas - 1, Math.floor(km / largoVuelta));
+    const dentro = km - n * largoVuelta;
+    let j = 0;
+    while (j < kms.length - 2 && (kms[j + 1] as number) < dentro) j++;
+    return n * climbVuelta + (climb[kept[j + 1] as number] ?? 0);
+  };
+  return {
+    trazo,
+    ruta: construirRuta(trazo, cadaKm, climbEn),
+    rangoCrudo(km) {
+      // Where in the raw run this lap and this fraction of it lie; a window of ±600 m of raw run holds one
+      // passage of the spot, since the spot comes round again only a lap (2.6 km) later.
+      const n = Math.min(vueltas - 1, Math.floor(km / largoVuelta));
+      const a = crudoKm[cortes[n] as number] as number;
+      const b = crudoKm[cortes[n + 1] as number] as number;
+      const r = a + ((km - n * largoVuelta) / largoVuelta) * (b - a);
+      let i0 = 0;
+      while (i0 < p.length - 1 && (crudoKm[i0 + 1] as number) < r - 0.6) i0++;
+      let i1 = i0;
+      while (i1 < p.length - 1 && (crudoKm[i1] as number) < r + 0.6) i1++;
+      return [i0, i1];
+    },
+  };
+}
+
+/** A small deterministic generator (mulberry32), so every replay sees the same accuracies. */
+export function azar(semilla: number): () => number {
+  let a = semilla >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The raw points as readings, with their recorded times and an accuracy of 5-15 m. With `ruido`, each
+ * position is also moved at random (normal, `ruido` × the accuracy per axis) on top of the recording's own
+ * noise, so the readings no longer lie on the points the course was drawn from.
+ */
+export function lecturasDe(g: Grabacion, semilla = 1, ruido = 0): LecturaGps[] {
+  const r = azar(semilla);
+  const normal = () => Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r());
+  const out: LecturaGps[] = [];
+  for (const q of g.points) {
+    if (q[3] === null) continue;
+    const precision = Math.round((5 + 10 * r()) * 10) / 10;
+    let lat = q[0];
+    let lng = q[1];
+    if (ruido > 0) {
+      lat += (normal() * ruido * precision) / 110540;
+      lng += (normal() * ruido * precision) / (111320 * Math.cos((q[0] * Math.PI) / 180));
+    }
+    out.push({ lat, lng, t: q[3], precision });
+  }
+  return out;
+}
+
+/** The targets the engine marks: each checkpoint at its trace km, and the finish line. */
+export function objetivos(curso: Curso): { clave: string; nombre: string; km: number }[] {
+  const f = factorTrazo(curso.ruta, curso.trazo);
+  const r = curso.ruta
+    .filter((p) => p.tipo === "punto")
+    .map((p) => ({ clave: p.id, nombre: p.nombre, km: p.km * f }));
+  r.push({ clave: CLAVE_META, nombre: "Meta", km: largoTrazo(curso.trazo) - 0.03 });
+  return r;
+}
+
+/**
+ * When the recording really went through each target: the nearest approach of the raw track to the
+ * target's position, within the raw stretch that stands for that part of the course, its time
+ * interpolated along the raw segment.
+ */
+export function verdad(curso: Curso, g: Grabacion): Map<string, { t: number; distM: number }> {
+  const r = new Map<string, { t: number; distM: number }>();
+  for (const o of objetivos(curso)) {
+    const X = puntoEnKm(curso.trazo, o.km) as [number, number];
+    const [i0, i1] = curso.rangoCrudo(o.km);
+    let mejorD = Infinity;
+    let mejorT = NaN;
+    const kx = 111320 * Math.cos((X[0] * Math.PI) / 180);
+    for (let i = i0; i < i1; i++) {
+      const a = g.points[i] as Pt;
+      const b = g.points[i + 1] as Pt;
+      if (a[3] === null || b[3] === null) continue;
+      const ax = (a[1] - X[1]) * kx;
+      const ay = (a[0] - X[0]) * 110540;
+      const dx = (b[1] - a[1]) * kx;
+      const dy = (b[0] - a[0]) * 110540;
+      const l2 = dx * dx + dy * dy;
+      const f = l2 > 0 ? Math.max(0, Math.min(1, -(ax * dx + ay * dy) / l2)) : 0;
+      const d = Math.hypot(ax + f * dx, ay + f * dy);
+      if (d < mejorD) {
+        mejorD = d;
+        mejorT = a[3] + f * (b[3] - a[3]);
+      }
+    }
+    r.set(o.clave, { t: mejorT, distM: mejorD });
+  }
+  return r;
+}
+
+export interface Repeticion {
+  motor: MotorGps;
+  /** Progress after each reading (null while imprecise or before the course). */
+  kms: (number | null)[];
+  /** The last state that the save policy would have written (null when none was). */
+  guardado: AvanceGps | null;
+  /** Every distinct alert raised, in order. */
+  alertas: number[];
+  /** Every pause notice shown. */
+  pausas: string[];
+}
+
+/** Feeds the readings to the engine as a phone would, the phone's clock being the reading's time. */
+export function repetir(ctx: ContextoGps, lecturas: readonly LecturaGps[], desde?: MotorGps): Repeticion {
+  let motor = desde ?? motorInicial(ctx);
+  const kms: (number | null)[] = [];
+  let guardado: AvanceGps | null = null;
+  const alertas: number[] = [];
+  const pausas: string[] = [];
+  for (const L of lecturas) {
+    const antes = motor;
+    const r = procesarLectura(motor, L, ctx, L.t);
+    motor = r.motor;
+    if (r.guardar) guardado = motor.avance;
+    const a = motor.avance.alerta;
+    if (a && a !== antes.avance.alerta) alertas.push(a.saltadoKm);
+    if (motor.aviso && motor.aviso !== antes.aviso) pausas.push(motor.aviso.texto);
+    kms.push(motor.avance.km);
+  }
+  return { motor, kms, guardado, alertas, pausas };
+}
+
+/** Restores an engine from the text stored for a state, as the app does when it is opened again. */
+export function reabrir(ctx: ContextoGps, guardado: AvanceGps | null): MotorGps {
+  return motorInicial(ctx, leerAvanceGuardado(guardado === null ? null : textoAvance(guardado)));
+}
+
+export interface Errores {
+  /** Target key → seconds between the mark and the truth (mark minus truth); absent when unmarked. */
+  porObjetivo: Map<string, number>;
+  faltan: string[];
+  medianaS: number;
+  maximoS: number;
+}
+
+export function errores(
+  marcas: ReadonlyMap<string, Marca>,
+  verdadera: ReadonlyMap<string, { t: number }>,
+): Errores {
+  const porObjetivo = new Map<string, number>();
+  const faltan: string[] = [];
+  for (const [clave, { t }] of verdadera) {
+    const m = marcas.get(clave);
+    if (m) porObjetivo.set(clave, (m.t - t) / 1000);
+    else faltan.push(clave);
+  }
+  const abs = [...porObjetivo.values()].map(Math.abs).sort((a, b) => a - b);
+  const mitad = abs.length / 2;
+  const medianaS =
+    abs.length === 0
+      ? NaN
+      : abs.length % 2
+        ? (abs[Math.floor(mitad)] as number)
+        : ((abs[mitad - 1] as number) + (abs[mitad] as number)) / 2;
+  return { porObjetivo, faltan, medianaS, maximoS: abs[abs.length - 1] ?? NaN };
+}
+
+/** The context a runner with bib "101" has on race day for this course, the race started at `inicio`. */
+export function contextoDe(curso: Curso, inicio: number, dist = "Carrera"): ContextoGps {
+  return { dist, trazo: curso.trazo, ruta: curso.ruta, dorsal: "101", inicio, fin: null };
+}
+
+/** The course each stored recording stands for: laps for the lap run, the run itself for the rest. */
+export function cursoPara(archivo: string, g: Grabacion): Curso {
+  if (archivo.includes("9-laps")) return cursoDeVueltas(g, 9, 3);
+  if (archivo.includes("mansfield")) return cursoDeGrabacion(g, 3);
+  return cursoDeGrabacion(g, 5);
+}
+
+/** The readings without those strictly between two instants: a locked screen, a killed app. */
+export function sinLecturasEntre(
+  lecturas: readonly LecturaGps[],
+  desde: number,
+  hasta: number,
+): LecturaGps[] {
+  return lecturas.filter((l) => l.t <= desde || l.t >= hasta);
+}
+
+/**
+ * Bursts of bad readings, as a phone gives indoors or under a bridge: after every `cada`-th reading, `n`
+ * readings with an accuracy of 100-400 m, thrown 100-400 m away, between it and the next one.
+ */
+export function conRafagas(lecturas: readonly LecturaGps[], semilla = 7, cada = 20, n = 5): LecturaGps[] {
+  const r = azar(semilla);
+  const out: LecturaGps[] = [];
+  lecturas.forEach((l, i) => {
+    out.push(l);
+    const sig = lecturas[i + 1];
+    if (i % cada !== cada - 1 || !sig) return;
+    for (let k = 1; k <= n; k++) {
+      const d = 100 + 300 * r();
+      const ang = 2 * Math.PI * r();
+      out.push({
+        lat: l.lat + (d * Math.cos(ang)) / 110540,
+        lng: l.lng + (d * Math.sin(ang)) / (111320 * Math.cos((l.lat * Math.PI) / 180)),
+        precision: Math.round(100 + 300 * r()),
+        t: Math.round(l.t + ((sig.t - l.t) * k) / (n + 1)),
+      });
+    }
+  });
+  return out;
+}
+
+/**
+ * A runner who leaves the course where the run reaches trace km `desde` and goes straight, at `velMS` m/s,
+ * to where it reaches `hasta`, then carries on as recorded (earlier by the time saved); one such cut per
+ * pair, in course order. Needs the readings of `lecturasDe` (one per raw point) and a course with
+ * `kmDeCrudo`.
+ */
+export function conAtajos(
+  lecturas: readonly LecturaGps[],
+  curso: Curso,
+  atajos: readonly (readonly [desde: number, hasta: number])[],
+  velMS = 2.5,
+): LecturaGps[] {
+  const kmDe = curso.kmDeCrudo;
+  if (!kmDe) throw new Error("this course cannot tell where each raw point lies on it");
+  const out: LecturaGps[] = [];
+  let ahorro = 0;
+  let i = 0;
+  for (const [desde, hasta] of atajos) {
+    const a = lecturas.findIndex((_, k) => k >= i && kmDe(k) >= desde);
+    const b = lecturas.findIndex((_, k) => k > a && kmDe(k) >= hasta);
+    for (; i <= a; i++) {
+      const l = lecturas[i] as LecturaGps;
+      out.push({ ...l, t: l.t - ahorro });
+    }
+    const A = lecturas[a] as LecturaGps;
+    const B = lecturas[b] as LecturaGps;
+    const segundos = distanciaM([A.lat, A.lng], [B.lat, B.lng]) / velMS;
+    for (let s = 5; s < segundos; s += 5) {
+      const f = s / segundos;
+      out.push({
+        lat: A.lat + (B.lat - A.lat) * f,
+        lng: A.lng + (B.lng - A.lng) * f,
+        precision: 8,
+        t: Math.round(A.t - ahorro + s * 1000),
+      });
+    }
+    ahorro += B.t - A.t - Math.round(segundos * 1000);
+    i = b;
+  }
+  for (; i < lecturas.length; i++) {
+    const l = lecturas[i] as LecturaGps;
+    out.push({ ...l, t: l.t - ahorro });
+  }
+  return out;
+}
