@@ -1,0 +1,253 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { origenRegistro } from "../net";
+import {
+  usarPlataformaDePrueba,
+  type PeticionHttp,
+  type PlataformaDePrueba,
+  type RespuestaFalsa,
+} from "../platform";
+import { Aplicacion } from "./Aplicacion";
+import { avanzar } from "./pruebas";
+import { AVISO_STAFF_RECHAZADO } from "./shell";
+
+const A = "http://192.168.1.20:8080";
+const B = "http://192.168.1.20:9090";
+const FRANJA = /Sin conexión con la carrera\. Si el código cambió/;
+
+/** The two servers as the tests set them: which race origins answer, the staff code, the race code. */
+const mundo = {
+  vivos: new Set<string>(),
+  staff: "481516",
+  enlace: null as string | null,
+};
+
+function servidor(q: PeticionHttp): RespuestaFalsa {
+  const url = new URL(q.url);
+  if (q.url.startsWith(origenRegistro)) {
+    const r = url.searchParams.get("r");
+    if (r === "app-codigo")
+      return url.searchParams.get("codigo") === "4821"
+        ? { status: 200, cuerpo: { url: A } }
+        : { status: 404 };
+    if (r === "staff") return q.encabezados?.["X-Staff"] === mundo.staff ? { status: 200 } : { status: 403 };
+    if (r === "pase") return { status: 200, cuerpo: { folio: url.searchParams.get("folio") } };
+    if (r === "enlace")
+      return mundo.enlace ? { status: 200, cuerpo: { url: mundo.enlace } } : { status: 404 };
+    return { status: 404 };
+  }
+  if (!mundo.vivos.has(url.origin)) return null;
+  const staff = q.encabezados?.["X-Staff"];
+  if (url.pathname === "/api/envivo" && staff !== undefined && staff !== mundo.staff) return { status: 403 };
+  return { status: url.pathname === "/api/evento" ? 200 : 404 };
+}
+
+let p: PlataformaDePrueba;
+beforeEach(() => {
+  vi.useFakeTimers();
+  mundo.vivos = new Set([A, B]);
+  mundo.enlace = null;
+});
+afterEach(() => {
+  p.restaurar();
+  vi.useRealTimers();
+});
+
+async function abrir(
+  inicial: {
+    telefono?: Record<string, string>;
+    visita?: Record<string, string>;
+    credenciales?: Record<string, string>;
+  } = {},
+) {
+  p = usarPlataformaDePrueba({ ...inicial, servidor });
+  render(<Aplicacion />);
+  await avanzar(0);
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+}
+
+const pestanas = () =>
+  within(screen.getByRole("navigation", { name: "Secciones" }))
+    .getAllByRole("button")
+    .map((b) => b.textContent);
+const pestanaActual = () =>
+  within(screen.getByRole("navigation", { name: "Secciones" })).getByRole("button", { current: "page" })
+    .textContent;
+
+describe("first start", () => {
+  it("asks the profile; the runner connects with the race code and lands on En vivo", async () => {
+    const u = await abrir();
+    expect(screen.getByText("Para empezar, dinos quién eres:")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "Nubaro" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation")).toBeNull();
+
+    await u.click(screen.getByRole("button", { name: "Soy corredor" }));
+    expect(p.visita.datos.get("app:elegido")).toBe("1");
+    expect(p.telefono.datos.get("app:perfil")).toBe("corredor");
+    expect(screen.getByText("Corredor")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Conecta tu carrera" })).toBeInTheDocument();
+
+    await u.type(screen.getByPlaceholderText("0000"), "4821{Enter}");
+    await avanzar(0);
+    expect(p.telefono.datos.get("app:servidor")).toBe(A);
+    expect(pestanas()).toEqual(["En vivo", "Mi pase"]);
+    expect(pestanaActual()).toBe("En vivo");
+  });
+
+  it("a runner who opens a pass from the welcome screen lands on Mi pase", async () => {
+    const u = await abrir({ visita: { "app:elegido": "1" }, telefono: { "app:perfil": "corredor" } });
+    await u.type(screen.getByPlaceholderText("0000"), "K7Q2M9XD{Enter}");
+    await avanzar(0);
+    expect(pestanaActual()).toBe("Mi pase");
+  });
+
+  it("'Volver' on the welcome connection screen brings back the profile choice and forgets the profile", async () => {
+    const u = await abrir({ visita: { "app:elegido": "1" }, telefono: { "app:perfil": "corredor" } });
+    await u.click(screen.getByRole("button", { name: "Volver" }));
+    expect(screen.getByText("Para empezar, dinos quién eres:")).toBeInTheDocument();
+    expect(p.visita.datos.has("app:elegido")).toBe(false);
+    expect(p.telefono.datos.has("app:perfil")).toBe(false);
+  });
+
+  it("the organiser goes through staff access to the kit delivery tab", async () => {
+    const u = await abrir();
+    await u.click(screen.getByRole("button", { name: "Soy organizador o staff" }));
+    expect(screen.getByText("Organizador y staff")).toBeInTheDocument();
+    await u.type(screen.getByLabelText("Código de staff"), "481516{Enter}");
+    await avanzar(0);
+    expect(pestanas()).toEqual(["Entrega de kits", "Capturar", "En vivo"]);
+    expect(pestanaActual()).toBe("Entrega de kits");
+    expect(p.credenciales.datos.get("app:staff")).toBe("481516");
+  });
+
+  it.each([
+    ["a reload within the visit takes the saved profile up again", { "app:elegido": "1" }, false],
+    ["unreadable visit storage counts as chosen", {}, true],
+  ])("%s", async (_caso, visita, rota) => {
+    p = usarPlataformaDePrueba({
+      visita,
+      telefono: { "app:perfil": "corredor", "app:servidor": A },
+      servidor,
+    });
+    p.visita.rota.lectura = rota;
+    render(<Aplicacion />);
+    await avanzar(0);
+    expect(pestanaActual()).toBe("En vivo");
+  });
+});
+
+const ORGANIZADOR = {
+  visita: { "app:elegido": "1" },
+  telefono: { "app:perfil": "organizador", "app:servidor": A },
+  credenciales: { "app:staff": "481516" },
+};
+
+describe("the staff code", () => {
+  it("refused by the live poll: staff access with the refusal text, and the next entry opens Capturar", async () => {
+    const u = await abrir(ORGANIZADOR);
+    await u.click(screen.getByRole("button", { name: "En vivo" }));
+    mundo.staff = "999999";
+    await avanzar(5_000);
+    expect(screen.getByText(AVISO_STAFF_RECHAZADO)).toBeInTheDocument();
+    expect(p.credenciales.datos.has("app:staff")).toBe(false);
+
+    await u.type(screen.getByLabelText("Código de staff"), "999999{Enter}");
+    await avanzar(0);
+    expect(pestanaActual()).toBe("Capturar");
+    // the refusal is over: leaving and entering again shows no warning and opens the kits
+    await u.click(screen.getByRole("button", { name: "Entrega de kits" }));
+    await u.click(screen.getByRole("button", { name: "Salir" }));
+    expect(p.credenciales.datos.has("app:staff")).toBe(false);
+    expect(p.telefono.datos.has("app:perfil")).toBe(false);
+    await u.click(screen.getByRole("button", { name: "Soy organizador o staff" }));
+    expect(screen.queryByText(AVISO_STAFF_RECHAZADO)).toBeNull();
+    await u.type(screen.getByLabelText("Código de staff"), "999999{Enter}");
+    await avanzar(0);
+    expect(pestanaActual()).toBe("Entrega de kits");
+  });
+});
+
+describe("the no-connection strip", () => {
+  it("appears on the live tab after the third failed probe; tapping it offers the connection screen", async () => {
+    mundo.vivos.delete(A);
+    const u = await abrir({
+      visita: { "app:elegido": "1" },
+      telefono: { "app:perfil": "corredor", "app:servidor": A },
+    });
+    await avanzar(10_000);
+    expect(screen.queryByRole("button", { name: FRANJA })).toBeNull();
+    await avanzar(10_000);
+    const franja = screen.getByRole("button", { name: FRANJA });
+    expect(franja).toHaveTextContent(
+      "Tu GPS sigue registrando; tus tiempos se envían en cuanto vuelva la conexión.",
+    );
+
+    await u.click(screen.getByRole("button", { name: "Mi pase" }));
+    expect(screen.queryByRole("button", { name: FRANJA })).toBeNull();
+    await u.click(screen.getByRole("button", { name: "En vivo" }));
+
+    await u.click(screen.getByRole("button", { name: FRANJA }));
+    expect(screen.getByRole("heading", { name: "Escanea el código nuevo o escríbelo" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Seguimiento en vivo" })).toBeInTheDocument();
+    // the watcher pauses while the connection is being changed
+    const antes = p.http.peticiones.filter((q) => q.url === `${A}/api/evento`).length;
+    await avanzar(30_000);
+    expect(p.http.peticiones.filter((q) => q.url === `${A}/api/evento`)).toHaveLength(antes);
+
+    await u.click(screen.getByRole("button", { name: "Cancelar" }));
+    expect(screen.queryByRole("heading", { name: "Seguimiento en vivo" })).toBeNull();
+    expect(screen.queryByRole("button", { name: FRANJA })).toBeNull();
+  });
+
+  it("the organiser's strip has no GPS line", async () => {
+    mundo.vivos.delete(A);
+    await abrir(ORGANIZADOR);
+    await avanzar(20_000);
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(screen.getByRole("button", { name: "En vivo" }));
+    expect(screen.getByRole("button", { name: FRANJA })).not.toHaveTextContent("Tu GPS");
+  });
+
+  it("a new address from the cloud link becomes the origin without changing the tab", async () => {
+    const u = await abrir({
+      visita: { "app:elegido": "1" },
+      telefono: { "app:perfil": "corredor", "app:servidor": A },
+    });
+    await u.click(screen.getByRole("button", { name: "Mi pase" }));
+    mundo.vivos.delete(A);
+    mundo.enlace = B;
+    await avanzar(10_000);
+    expect(p.telefono.datos.get("app:servidor")).toBe(B);
+    expect(pestanaActual()).toBe("Mi pase");
+    await u.click(screen.getByRole("button", { name: "En vivo" }));
+    await avanzar(0);
+    expect(p.http.peticiones.some((q) => q.url.startsWith(`${B}/api/envivo`))).toBe(true);
+  });
+});
+
+describe("the update notice", () => {
+  it("shows with the tabs only", async () => {
+    p = usarPlataformaDePrueba({
+      servidor: (q) =>
+        q.url.endsWith("/descargas/version.json")
+          ? { status: 200, cuerpo: { versionCode: 23, versionName: "2.12", url: "/descargas/app.apk" } }
+          : servidor(q),
+    });
+    render(<Aplicacion />);
+    await avanzar(0);
+    expect(screen.queryByRole("link", { name: /Hay una versión nueva/ })).toBeNull();
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(screen.getByRole("button", { name: "Soy corredor" }));
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .type(screen.getByPlaceholderText("0000"), "4821{Enter}");
+    await avanzar(0);
+    expect(screen.getByRole("link", { name: /Hay una versión nueva/ })).toHaveAttribute(
+      "href",
+      `${origenRegistro}/descargas/app.apk`,
+    );
+  });
+});

@@ -1,0 +1,243 @@
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import {
+  escucharStaffInvalido,
+  guardarCodigoStaffGuardado,
+  guardarServidor,
+  leerCodigoStaffGuardado,
+  leerPerfil,
+  leerServidor,
+  tienePasesGuardados,
+  type Perfil,
+} from "../net";
+import { AccesoStaff } from "../staff";
+import { AvisoVersion } from "./AvisoVersion";
+import { Bienvenida } from "./Bienvenida";
+import { ConectarCarrera } from "./ConectarCarrera";
+import { ElegirPerfil } from "./ElegirPerfil";
+import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
+import { guardarPerfil, elegidoEnEstaVisita, marcarElegido } from "./perfil";
+import { CapturaTiempos, EntregaKits, MisPases, VistaEnVivo } from "./Provisional";
+import { estadoInicial, pantallaDe, PESTANAS, type EstadoShell, type Pestana } from "./shell";
+import { useVigilarConexion, type OpcionesCambio } from "./vigilarConexion";
+
+function leerArranque(): EstadoShell {
+  return estadoInicial({
+    elegido: elegidoEnEstaVisita(),
+    perfilGuardado: leerPerfil(),
+    origen: leerServidor(),
+    staff: leerCodigoStaffGuardado(),
+    tienePases: tienePasesGuardados(),
+  });
+}
+
+/** The app: profile choice, welcome screens, and the tabs with everything else inside. */
+export function Aplicacion() {
+  const [estado, setEstado] = useState<EstadoShell>(leerArranque);
+
+  useEffect(
+    () =>
+      escucharStaffInvalido(() => {
+        guardarCodigoStaffGuardado("");
+        setEstado((e) => ({ ...e, staff: "", staffRechazado: true }));
+      }),
+    [],
+  );
+
+  const elegirPerfil = useCallback((perfil: Perfil | null) => {
+    marcarElegido(perfil !== null);
+    guardarPerfil(perfil);
+    setEstado((e) => ({ ...e, perfil }));
+  }, []);
+
+  const aceptarOrigen = useCallback((origen: string, opciones?: OpcionesCambio) => {
+    guardarServidor(origen);
+    const irAEnVivo = opciones?.irAEnVivo ?? true;
+    setEstado((e) => ({ ...e, origen, cambiando: false, pestana: irAEnVivo ? "envivo" : e.pestana }));
+  }, []);
+
+  const sinConexion = useVigilarConexion(estado.cambiando ? null : estado.origen, aceptarOrigen);
+  const pantalla = pantallaDe(estado);
+
+  switch (pantalla.tipo) {
+    case "perfil":
+      return (
+        <ElegirPerfil
+          onElegir={(perfil) => {
+            elegirPerfil(perfil);
+            setEstado((e) => ({ ...e, pestana: perfil === "organizador" ? "kits" : "envivo" }));
+          }}
+        />
+      );
+    case "conectar":
+      return (
+        <Bienvenida perfil="corredor">
+          <ConectarCarrera
+            corredor
+            onListo={(origen) => aceptarOrigen(origen)}
+            onPase={() => setEstado((e) => ({ ...e, tienePases: true, pestana: "pase" }))}
+            onCancelar={() => elegirPerfil(null)}
+            textoCancelar="Volver"
+          />
+        </Bienvenida>
+      );
+    case "staff":
+      return (
+        <Bienvenida perfil="organizador">
+          <AccesoStaff
+            aviso={pantalla.aviso}
+            onEntrar={(codigo) =>
+              setEstado((e) => ({
+                ...e,
+                staff: codigo,
+                pestana: e.staffRechazado ? "capturar" : "kits",
+                staffRechazado: false,
+              }))
+            }
+            onVolver={() => elegirPerfil(null)}
+          />
+        </Bienvenida>
+      );
+  }
+
+  const { perfil, actual } = pantalla;
+  const organizador = perfil === "organizador";
+  let contenido: ReactNode;
+  let franja = false;
+  if (actual === "pase") contenido = <MisPases alCambiarPerfil={() => elegirPerfil(null)} />;
+  else if (actual === "capturar")
+    contenido = (
+      <CapturaTiempos
+        key={estado.origen ?? ""}
+        staff={estado.staff}
+        servidor={estado.cambiando ? null : estado.origen}
+      />
+    );
+  else if (actual === "kits")
+    contenido = (
+      <EntregaKits
+        codigo={estado.staff}
+        onSalir={() => {
+          guardarCodigoStaffGuardado("");
+          setEstado((e) => ({ ...e, staff: "" }));
+          elegirPerfil(null);
+        }}
+      />
+    );
+  else if (estado.origen === null || estado.cambiando)
+    contenido = (
+      <main className="mx-auto flex max-w-md flex-col gap-4 p-4">
+        <div className="px-1 pt-2">
+          <h1 className="text-2xl font-extrabold">Seguimiento en vivo</h1>
+          <p className="mt-1 text-slate-600">
+            {organizador
+              ? "Sigue a los corredores en el mapa durante la carrera."
+              : "El día de la carrera conecta la app: tu avance y tus tiempos se registran por GPS aunque bloquees la pantalla."}
+          </p>
+        </div>
+        <ConectarCarrera
+          actual={estado.origen}
+          onListo={(origen) => aceptarOrigen(origen)}
+          {...(estado.cambiando
+            ? {
+                onCancelar: () => setEstado((e) => ({ ...e, cambiando: false })),
+                textoCancelar: "Cancelar",
+              }
+            : {})}
+        />
+      </main>
+    );
+  else {
+    contenido = <VistaEnVivo key={estado.origen} organizador={organizador} />;
+    franja = sinConexion;
+  }
+
+  return (
+    <div className="min-h-dvh">
+      <AvisoVersion />
+      {contenido}
+      {/* Keeps the end of every screen clear of the fixed bars below. */}
+      <div
+        aria-hidden="true"
+        className={
+          franja
+            ? "h-[calc(9rem+env(safe-area-inset-bottom))]"
+            : "h-[calc(4.5rem+env(safe-area-inset-bottom))]"
+        }
+      />
+      {franja && (
+        <FranjaSinConexion
+          corredor={!organizador}
+          onTocar={() => setEstado((e) => ({ ...e, cambiando: true }))}
+        />
+      )}
+      <BarraPestanas
+        pestanas={PESTANAS[perfil]}
+        actual={actual}
+        onElegir={(pestana) => setEstado((e) => ({ ...e, pestana }))}
+      />
+    </div>
+  );
+}
+
+const ICONOS: Record<Pestana, (p: { className?: string }) => ReactNode> = {
+  kits: IconoKits,
+  capturar: IconoCronometro,
+  envivo: IconoEnVivo,
+  pase: IconoPase,
+};
+
+function BarraPestanas(props: {
+  pestanas: readonly { id: Pestana; etiqueta: string }[];
+  actual: Pestana;
+  onElegir: (p: Pestana) => void;
+}) {
+  return (
+    <nav
+      aria-label="Secciones"
+      className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)]"
+    >
+      <div className="mx-auto flex h-[4.5rem] max-w-md">
+        {props.pestanas.map(({ id, etiqueta }) => {
+          const Icono = ICONOS[id];
+          const esActual = id === props.actual;
+          return (
+            <button
+              key={id}
+              type="button"
+              aria-current={esActual ? "page" : undefined}
+              onClick={() => props.onElegir(id)}
+              className={`flex flex-1 flex-col items-center justify-center gap-1 text-xs font-bold ${
+                esActual ? "text-emerald-600" : "text-slate-400"
+              }`}
+            >
+              <Icono className="h-6 w-6" />
+              {etiqueta}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+function FranjaSinConexion({ corredor, onTocar }: { corredor: boolean; onTocar: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTocar}
+      className="fixed inset-x-0 bottom-[calc(4.5rem+env(safe-area-inset-bottom))] z-40 flex items-center gap-3 bg-red-600 px-4 py-3 text-left text-white shadow-lg active:bg-red-700"
+    >
+      <IconoSinSenal className="h-6 w-6 shrink-0" />
+      <span className="min-w-0">
+        <span className="block text-sm font-bold">
+          Sin conexión con la carrera. Si el código cambió, toca aquí para escanear o escribir el nuevo.
+        </span>
+        {corredor && (
+          <span className="mt-0.5 block text-xs text-red-100">
+            Tu GPS sigue registrando; tus tiempos se envían en cuanto vuelva la conexión.
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}

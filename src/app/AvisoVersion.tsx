@@ -1,0 +1,67 @@
+import { useEffect, useState } from "react";
+import { origenRegistro } from "../net";
+import { abrirFuera, pedir } from "../platform";
+import { INTERVALO_VERSION_MS, leerVersionPublicada, versionApp, type VersionNueva } from "./version";
+
+/**
+ * The notice of a newer version of the app: checked when the tabs appear and every 30 minutes while
+ * they stay. It never reports a failure; it just does not show.
+ */
+export function AvisoVersion() {
+  const [nueva, setNueva] = useState<VersionNueva | null>(null);
+
+  useEffect(() => {
+    let vigente = true;
+    const revisar = () => {
+      void pedir({
+        url: `${origenRegistro}/descargas/version.json`,
+        cache: "no-store",
+        limiteMs: 20_000,
+      }).then((r) => {
+        if (!vigente) return;
+        const v = leerVersionPublicada(r, origenRegistro);
+        // Once shown, the notice stays: a later check can only replace what it offers.
+        if (v !== null) setNueva(v);
+      });
+    };
+    revisar();
+    const reloj = setInterval(revisar, INTERVALO_VERSION_MS);
+    return () => {
+      vigente = false;
+      clearInterval(reloj);
+    };
+  }, []);
+
+  if (nueva === null) return null;
+  return (
+    <a
+      href={nueva.url}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(e) => {
+        e.preventDefault();
+        abrirFuera(nueva.url);
+      }}
+      className="sticky top-0 z-30 flex items-center gap-3 bg-amber-400 px-4 py-3 text-amber-950 shadow-sm active:bg-amber-500"
+    >
+      <svg
+        viewBox="0 0 24 24"
+        className="h-6 w-6 shrink-0"
+        aria-hidden="true"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
+        <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
+      </svg>
+      <span className="min-w-0">
+        <span className="block text-sm font-bold">
+          Hay una versión nueva de la app ({nueva.nombre}). Toca para descargarla e instálala encima.
+        </span>
+        <span className="block text-xs">Tienes la {versionApp.nombre}. No se pierden tus datos.</span>
+      </span>
+    </a>
+  );
+}
