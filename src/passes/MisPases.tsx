@@ -84,7 +84,7 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
 
   const vacio = folios.length === 0;
   return (
-    <main className="mx-auto flex max-w-md flex-col gap-4 px-4 pt-6 pb-28">
+    <main className="mx-auto flex max-w-md flex-col gap-4 px-4 pt-6 pb-6">
       <header>
         <h1 className="text-2xl font-extrabold text-slate-900">Mi pase</h1>
         <p className="mt-1 text-sm text-slate-600">
