@@ -88,3 +88,65 @@ export interface Punto {
   desnivel: number;
   tipo: "salida" | "punto" | "meta";
 }
+
+// ---- Standings computed on the phone from one snapshot and the instant now ----
+
+export type Estado = "pendiente" | "en-carrera" | "finalizado" | "abandono" | "descalificado" | "sin-llegada";
+
+/** One checkpoint of a runner's route with what was recorded and predicted there. Times are race ms. */
+export interface TiempoPunto {
+  punto: Punto;
+  tiempoMs: number | null;
+  /** Only after the runner's last timed checkpoint; never rounded. */
+  previstoMs: number | null;
+  /** Rank by time among every runner of the distance with a time here, whatever their status. */
+  posicion: number | null;
+  /** Same rank counted within the runner's `sexo` (all empty `sexo` share one count). */
+  posSexo: number | null;
+  /** km/h over the segment from the previous timed checkpoint. */
+  velocidad: number | null;
+}
+
+/** Final positions in the distance; only runners that are ranked get them. */
+export interface PosicionesFinales {
+  general: number | null;
+  sexo: number | null;
+  categoria: number | null;
+}
+
+export interface Ficha {
+  corredor: Corredor;
+  estado: Estado;
+  /** The route of the runner's distance: the same list for every runner of it. */
+  ruta: Punto[];
+  /** One element per element of `ruta`, same order. */
+  tiempos: TiempoPunto[];
+  /** Index of the last element of `tiempos` with a time; -1 when none has. */
+  ultimo: number;
+  pos: PosicionesFinales;
+  difPrimeroMs: number | null;
+  /** km/h from the start to the last timed checkpoint. */
+  velMedia: number | null;
+  /** Estimated km reached now; only while "en-carrera". */
+  kmActual: number | null;
+  /** ms per effort-km (see kmEsfuerzo). */
+  pace: number | null;
+  revision: AlertaServidor | null;
+}
+
+/** The standings of every distance. Bibs, distance names and checkpoint ids come from outside: Map keys. */
+export interface Seguimiento {
+  fichas: Map<string, Ficha>;
+  /** Distance name → its runners in ranking order. */
+  clasificacion: Map<string, Ficha[]>;
+  rutas: Map<string, Punto[]>;
+  distancias: string[];
+  /** Elapsed race ms: 0 before the start; may be negative when the phone's clock is behind. */
+  transcurrido: number;
+}
+
+/** A runner's last timed checkpoint and its race time. */
+export interface UltimoPaso {
+  punto: Punto;
+  tiempo: number;
+}

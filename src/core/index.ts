@@ -3,14 +3,20 @@ export type {
   ConfigCarrera,
   Corredor,
   DatosEnVivo,
+  Estado,
   EstadoCarrera,
+  Ficha,
   LlegadaRegistrada,
   PasoRegistrado,
+  PosicionesFinales,
   Punto,
   PuntoServidor,
   PuntoTrazo,
   Recorrido,
+  Seguimiento,
+  TiempoPunto,
   Trazo,
+  UltimoPaso,
 } from "./datos";
 export { leerDatosEnVivo, leerInstante } from "./leerDatos";
 export type {
@@ -42,4 +48,29 @@ export type {
   ResultadoBusqueda,
   VersionPublicada,
 } from "./servidores";
-export { dosDigitos, relojCarrera } from "./formatos";
+export { colador, compararDorsales, compararTexto } from "./orden";
+export { claveCarrera, kmDeDistancia, ordenarDistancias, ordenDistancias, rutaDistancia } from "./rutas";
+export {
+  calcularSeguimiento,
+  grupoOrden,
+  kmEsfuerzo,
+  kmEstimado,
+  medianaRitmo,
+  ultimoPaso,
+} from "./seguimiento";
+export {
+  dosDigitos,
+  etiquetasEstado,
+  fechaHora,
+  fechaLarga,
+  horaDePaso,
+  lineaCategoria,
+  relojCarrera,
+  textoDiferencia,
+  textoDistancia,
+  textoKm,
+  textoSexo,
+  tituloCorredor,
+} from "./formatos";
+export { ChipDorsal, InsigniaEstado, PuntoEnVivo } from "./insignias";
+export type { TamanoDorsal } from "./insignias";

@@ -48,15 +48,30 @@ function propias(o: Objeto): [string, unknown][] {
   return Object.entries(o);
 }
 
+// ISO 8601 as servers write it: a calendar date, optionally a time with seconds, fraction and offset.
+// It is rewritten into the one form every engine must read alike ("2024-03-10T07:05:00.000-06:00"):
+// what Date.parse makes of other text differs from one browser engine to another.
+const ISO =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
 /** An instant as ms since 1970, or as ISO 8601 text. */
 export function leerInstante(v: unknown): number | undefined {
   const n = numero(v);
   if (n !== undefined) return n;
-  if (typeof v === "string" && v.trim() !== "") {
-    const ms = Date.parse(v);
-    return Number.isFinite(ms) ? ms : undefined;
+  if (typeof v !== "string") return undefined;
+  const m = ISO.exec(v.trim());
+  if (m === null) return undefined;
+  const [, fecha, hm, seg, fraccion, zona] = m;
+  let canon = fecha ?? "";
+  if (hm !== undefined) {
+    canon += `T${hm}:${seg ?? "00"}.${(fraccion ?? "").padEnd(3, "0").slice(0, 3)}`;
+    if (zona !== undefined) {
+      const z = zona.replace(":", "");
+      canon += z.toUpperCase() === "Z" ? "Z" : `${z.slice(0, 3)}:${z.slice(3, 5) || "00"}`;
+    }
   }
-  return undefined;
+  const ms = Date.parse(canon);
+  return Number.isFinite(ms) ? ms : undefined;
 }
 
 function leerPuntoServidor(v: unknown): PuntoServidor | undefined {

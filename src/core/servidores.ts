@@ -1,5 +1,5 @@
-// Request and answer bodies of the two outside servers, as they travel. Answers are untrusted: every
-// field is optional here and the clients narrow what they read.
+// Request and answer bodies of the two outside servers, as they travel. Answers are untrusted: what a
+// server may leave out is optional here, and the clients narrow every answer before they read it.
 
 // ---- Race server (paths on the saved race origin) ----
 

@@ -1,0 +1,132 @@
+import { calcularSeguimiento, leerDatosEnVivo } from "../src/core";
+import { informar } from "./medir";
+
+// The live view recomputes every distance's standings each second on the phone. Its natural yardstick is
+// reading the same snapshot: JSON.parse of the text the phone just received, measured in the same run.
+// A ratio of 1 means computing the standings costs as much as parsing what they are computed from.
+
+const CORREDORES = 5_000;
+const PUNTOS = 12;
+const DISTANCIAS = [
+  { nombre: "21K", km: 21.0975, parte: 0.3 },
+  { nombre: "10K", km: 10, parte: 0.4 },
+  { nombre: "5K", km: 5, parte: 0.3 },
+];
+const CATEGORIAS = ["Libre", "Juvenil", "Master 40", "Master 50", "Veteranos", "Élite", "Submaster", ""];
+const VECES = 31;
+const CALENTAR = 5;
+
+const mediana = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? NaN;
+
+/** Deterministic generator, so every run measures the same race. */
+function azar(semilla: number): () => number {
+  let s = semilla >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function carreraGenerada(ahora: number) {
+  const r = azar(20240310);
+  const inicio = ahora - 2 * 3_600_000;
+  const recorridos: Record<string, unknown> = {};
+  for (const d of DISTANCIAS) {
+    const puntos = [];
+    for (let k = 1; k <= PUNTOS; k++) {
+      puntos.push({
+        id: `${d.nombre}-p${k}`,
+        nombre: `Punto ${k}`,
+        km: Math.round(((d.km * k) / (PUNTOS + 1)) * 100) / 100,
+        desnivel: Math.round(k * 15 * r()),
+      });
+    }
+    recorridos[d.nombre] = { puntos, kmTotal: d.km, desnivelTotal: PUNTOS * 15 };
+  }
+
+  const corredores = [];
+  const pasos = [];
+  const llegadas = [];
+  const abandonos = [];
+  const descalificados = [];
+  const alertasGps: Record<string, unknown> = {};
+  const revisadas = [];
+  let llegada = 0;
+  for (let i = 0; i < CORREDORES; i++) {
+    let u = r();
+    const d = DISTANCIAS.find((x) => (u -= x.parte) < 0) ?? DISTANCIAS[0]!;
+    const dorsal = String(i + 1);
+    corredores.push({
+      dorsal,
+      distancia: d.nombre,
+      sexo: r() < 0.45 ? "F" : "M",
+      categoria: CATEGORIAS[Math.floor(r() * CATEGORIAS.length)]!,
+      localidad: "Toluca",
+    });
+    // How far along the course this runner's recorded passes go, and its pace in ms per km.
+    const alcance = 3 + Math.floor(r() * (PUNTOS - 1));
+    const ritmo = 240_000 + 300_000 * r();
+    let suLlegada = 0;
+    for (let k = 1; k <= alcance; k++) {
+      if (r() < 0.05) continue; // a missed mat
+      const km = k === PUNTOS + 1 ? d.km : (d.km * k) / (PUNTOS + 1);
+      const tiempoMs = Math.round(km * ritmo * (0.95 + 0.1 * r()));
+      if (k === PUNTOS + 1) llegadas.push({ id: (suLlegada = ++llegada), dorsal, tiempoMs });
+      else pasos.push({ dorsal, puntoId: `${d.nombre}-p${k}`, tiempoMs });
+    }
+    if (r() < 0.01) abandonos.push(dorsal);
+    if (r() < 0.003) descalificados.push({ dorsal, motivo: "atajo" });
+    if (r() < 0.004) {
+      alertasGps[dorsal] = { saltadoKm: 0.5 + r(), cubiertoKm: 3 };
+      if (suLlegada > 0 && r() < 0.5) revisadas.push(suLlegada);
+    }
+  }
+  // The race computer lists records in the order they were captured.
+  pasos.sort((a, b) => a.tiempoMs - b.tiempoMs);
+  llegadas.sort((a, b) => a.tiempoMs - b.tiempoMs);
+  return {
+    config: { nombreCarrera: "Medio Maratón del Bosque", fechaCarrera: "2024-03-10", recorridos, rangos: [] },
+    carrera: {
+      id: 3,
+      inicio,
+      fin: null,
+      publicados: false,
+      pasos,
+      llegadas,
+      abandonos,
+      descalificados,
+      revisadas,
+      alertasGps,
+    },
+    corredores,
+    actualizado: ahora - 2_000,
+    sesion: "s1",
+  };
+}
+
+export default async function (): Promise<void> {
+  const ahora = Date.UTC(2024, 2, 10, 15, 0, 0);
+  const texto = JSON.stringify(carreraGenerada(ahora));
+  const datos = leerDatosEnVivo(JSON.parse(texto));
+  if (datos === null) throw new Error("the generated snapshot is not readable");
+
+  // Interleaved, so both see the same heap and the same neighbours on a busy machine.
+  const parse: number[] = [];
+  const compute: number[] = [];
+  for (let i = 0; i < CALENTAR + VECES; i++) {
+    const a = performance.now();
+    JSON.parse(texto);
+    const b = performance.now();
+    calcularSeguimiento(datos, ahora);
+    const c = performance.now();
+    if (i < CALENTAR) continue;
+    parse.push(b - a);
+    compute.push(c - b);
+  }
+  const parse_ms = mediana(parse);
+  const compute_ms = mediana(compute);
+  informar("standings", { ratio: compute_ms / parse_ms, compute_ms, parse_ms });
+}

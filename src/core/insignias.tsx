@@ -1,0 +1,60 @@
+import type { Corredor, Estado } from "./datos";
+import { etiquetasEstado } from "./formatos";
+
+// The badges every live screen shares. Colours are written as the exact hex values the race's look uses
+// (Tailwind 4's palette is defined in oklch and is close to, but not exactly, these).
+
+const coloresEstado: Readonly<Record<Estado, string>> = {
+  pendiente: "bg-[#e2e8f0] text-[#334155]",
+  "en-carrera": "bg-[#10b981] text-white",
+  finalizado: "bg-[#0284c7] text-white",
+  abandono: "bg-[#dc2626] text-white",
+  descalificado: "bg-[#7f1d1d] text-white",
+  "sin-llegada": "bg-[#64748b] text-white",
+};
+
+/** A runner's status as a small coloured label. */
+export function InsigniaEstado({ estado }: { estado: Estado }) {
+  return (
+    <span
+      className={`inline-block shrink-0 whitespace-nowrap rounded px-1.5 py-0.5 text-[0.6875rem] font-bold uppercase leading-none tracking-wider ${coloresEstado[estado]}`}
+    >
+      {etiquetasEstado[estado]}
+    </span>
+  );
+}
+
+export type TamanoDorsal = "sm" | "md" | "lg";
+
+const tamanosDorsal: Readonly<Record<TamanoDorsal, string>> = {
+  sm: "min-w-[3rem] text-[0.875rem] border-t-[3px] px-1.5 py-0.5",
+  md: "min-w-[3.5rem] text-[1.125rem] border-t-[4px] px-2 py-0.5",
+  lg: "min-w-[5.5rem] text-[2.25rem] border-t-[6px] px-3 py-1",
+};
+
+/** The bib as a race bib: heavy equal-width digits on white, a green band along the top. */
+export function ChipDorsal({
+  ficha,
+  tamano = "md",
+}: {
+  ficha: { corredor: Pick<Corredor, "dorsal"> };
+  tamano?: TamanoDorsal;
+}) {
+  return (
+    <span
+      className={`inline-flex shrink-0 items-center justify-center rounded-md border border-[#cbd5e1] border-t-[#10b981] bg-white font-mono font-black tabular-nums leading-none text-[#0f172a] ${tamanosDorsal[tamano]}`}
+    >
+      {ficha.corredor.dorsal}
+    </span>
+  );
+}
+
+/** The pulsing red dot that marks something live; `claro` is the lighter red used on a menu item. */
+export function PuntoEnVivo({ claro = false }: { claro?: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      className={`inline-block size-2 shrink-0 animate-pulse rounded-full ${claro ? "bg-[#f87171]" : "bg-[#ef4444]"}`}
+    />
+  );
+}

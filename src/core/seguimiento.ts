@@ -1,0 +1,526 @@
+import type {
+  AlertaServidor,
+  Corredor,
+  DatosEnVivo,
+  Estado,
+  Ficha,
+  Punto,
+  Seguimiento,
+  TiempoPunto,
+  UltimoPaso,
+} from "./datos";
+import { compararDorsales } from "./orden";
+import { bitsDe, espacio, ordenarPorClave, type Espacio } from "./radix";
+import { ordenarDistancias, rutaDistancia } from "./rutas";
+
+// The standings are rebuilt from scratch every second on the phone, for thousands of runners. The work
+// is kept to one pass over the records into each distance's time table, then per distance a few passes
+// over its runners with typed arrays indexed by runner and route position, one radix sort per checkpoint
+// and the ranking sort. Records are made once, at the end, with their final values; most of the cost is
+// making them, so nothing else allocates per runner. NaN marks "no value" inside the arrays and becomes
+// null in the records.
+
+const HORA_MS = 3_600_000;
+/** The estimate never reaches the next checkpoint before its pass is recorded. */
+const TOPE_TRAMO = 0.97;
+
+/** Effort distance of a checkpoint: 100 m of climb weigh as 1 km. */
+export function kmEsfuerzo(p: Punto): number {
+  return p.km + p.desnivel / 100;
+}
+
+/** The middle pace (the upper one of the two middles for an even count), or null for none. */
+export function medianaRitmo(ritmos: readonly number[]): number | null {
+  if (ritmos.length === 0) return null;
+  const o = new Float64Array(ritmos).sort();
+  return o[Math.floor(o.length / 2)] ?? null;
+}
+
+/** The runner's last timed checkpoint, or null. A runner with only the start gets the start at time 0. */
+export function ultimoPaso(f: Ficha): UltimoPaso | null {
+  if (f.ultimo < 0) return null;
+  const t = f.tiempos[f.ultimo];
+  if (t === undefined) return null;
+  return { punto: t.punto, tiempo: t.tiempoMs ?? 0 };
+}
+
+/** Where to draw the runner on its course, in official km. */
+export function kmEstimado(f: Ficha): number {
+  if (f.estado === "finalizado") return Math.max(0.1, f.ruta[f.ruta.length - 1]?.km ?? 0);
+  if (f.estado === "en-carrera" && f.kmActual !== null) return f.kmActual;
+  if (f.ultimo >= 0) return f.ruta[f.ultimo]?.km ?? 0;
+  return 0;
+}
+
+/** Ranking group: 0 ranked, 1 not past the start yet, 2 out of the ranking (out of the race or under review). */
+export function grupoOrden(f: Pick<Ficha, "estado" | "revision" | "ultimo">): 0 | 1 | 2 {
+  return grupoDe(f.estado, f.revision !== null, f.ultimo);
+}
+
+function grupoDe(estado: Estado, enRevision: boolean, ultimo: number): 0 | 1 | 2 {
+  if (estado === "abandono" || estado === "descalificado" || estado === "sin-llegada" || enRevision) return 2;
+  return ultimo > 0 ? 0 : 1;
+}
+
+const nulo = (x: number): number | null => (x === x ? x : null);
+const nuloPos = (x: number): number | null => (x > 0 ? x : null);
+
+/** Small integer codes for the distinct texts of a field, so counts live in a typed array. */
+function codificar(valores: readonly string[]): { codigos: Int32Array; cuantos: number } {
+  const vistos = new Map<string, number>();
+  const codigos = new Int32Array(valores.length);
+  for (let i = 0; i < valores.length; i++) {
+    const v = valores[i]!;
+    let c = vistos.get(v);
+    if (c === undefined) {
+      c = vistos.size;
+      vistos.set(v, c);
+    }
+    codigos[i] = c;
+  }
+  return { codigos, cuantos: vistos.size };
+}
+
+// Marks per runner entry, set from the bib lists once instead of a lookup per runner.
+const DESCALIFICADO = 1;
+const RETIRADO = 2;
+const CON_ALERTA = 4;
+
+/** One distance while its standings are computed. */
+interface Tramo {
+  ruta: Punto[];
+  /** Entries of `corredores` running it, in snapshot order; runner r of the distance is indices[r]. */
+  indices: number[];
+  /** Recorded race times, runner r at route index i in T[r * L + i]; NaN where none. */
+  T: Float64Array;
+  /** Checkpoint column → first route index with that id, or -1. */
+  posDe: Int32Array;
+}
+
+/** The standings of every distance of a snapshot at the instant `ahora` (ms since 1970, phone's clock). */
+export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimiento {
+  const { carrera, config, corredores } = datos;
+  const inicio = carrera.inicio ?? null;
+  const fin = carrera.fin ?? null;
+  const empezada = inicio !== null;
+  const parada = empezada && fin !== null;
+  const transcurrido = inicio === null ? 0 : (fin ?? ahora) - inicio;
+
+  // Runners by distance. A bib may be listed more than once: its entries are chained in list order,
+  // and every record of the bib goes to each of them.
+  const porDistancia = new Map<string, number[]>();
+  const primero = new Map<string, number>();
+  const siguiente = new Int32Array(corredores.length).fill(-1);
+  const cola = new Int32Array(corredores.length);
+  for (let i = 0; i < corredores.length; i++) {
+    const c = corredores[i]!;
+    if (c.dorsal === "") continue;
+    const p = primero.get(c.dorsal);
+    if (p === undefined) {
+      primero.set(c.dorsal, i);
+      cola[i] = i;
+    } else {
+      siguiente[cola[p]!] = i;
+      cola[p] = i;
+    }
+    const lista = porDistancia.get(c.distancia);
+    if (lista === undefined) porDistancia.set(c.distancia, [i]);
+    else lista.push(i);
+  }
+
+  const distancias = ordenarDistancias([...porDistancia.keys()]);
+  const rutas = new Map<string, Punto[]>();
+  // One column per checkpoint id that some route shows; the start is never read from records.
+  const columnaDe = new Map<string, number>();
+  for (const d of distancias) {
+    const ruta = rutaDistancia(d, config.recorridos);
+    rutas.set(d, ruta);
+    for (let i = 1; i < ruta.length; i++) {
+      const id = ruta[i]!.id;
+      if (!columnaDe.has(id)) columnaDe.set(id, columnaDe.size);
+    }
+  }
+
+  const distanciaDe = new Int32Array(corredores.length);
+  const localDe = new Int32Array(corredores.length);
+  const tramos: Tramo[] = distancias.map((d, k) => {
+    const ruta = rutas.get(d)!;
+    const L = ruta.length;
+    const indices = porDistancia.get(d)!;
+    const posDe = new Int32Array(columnaDe.size).fill(-1);
+    for (let i = L - 1; i >= 1; i--) posDe[columnaDe.get(ruta[i]!.id)!] = i;
+    const T = new Float64Array(indices.length * L).fill(NaN);
+    for (let r = 0; r < indices.length; r++) {
+      distanciaDe[indices[r]!] = k;
+      localDe[indices[r]!] = r;
+      if (empezada) T[r * L] = 0;
+    }
+    return { ruta, indices, T, posDe };
+  });
+
+  const anotar = (dorsal: string, col: number, t: number) => {
+    const p = primero.get(dorsal);
+    if (p === undefined) return;
+    for (let i = p; i >= 0; i = siguiente[i]!) {
+      const tramo = tramos[distanciaDe[i]!]!;
+      const pos = tramo.posDe[col]!;
+      if (pos > 0) tramo.T[localDe[i]! * tramo.ruta.length + pos] = t;
+    }
+  };
+  // Later records replace earlier ones, and arrivals, entered after every pass, replace a pass at "meta".
+  for (const p of carrera.pasos) {
+    if (p.dorsal === "") continue;
+    const col = columnaDe.get(p.puntoId);
+    if (col !== undefined) anotar(p.dorsal, col, p.tiempoMs);
+  }
+  const colMeta = columnaDe.get("meta");
+  if (colMeta !== undefined) {
+    for (const l of carrera.llegadas) if (l.dorsal !== "") anotar(l.dorsal, colMeta, l.tiempoMs);
+  }
+  // A route that shows one id twice shows the same time at both.
+  for (const { ruta, T, posDe, indices } of tramos) {
+    const L = ruta.length;
+    for (let i = 1; i < L; i++) {
+      const f = posDe[columnaDe.get(ruta[i]!.id)!]!;
+      if (f === i) continue;
+      for (let r = 0; r < indices.length; r++) T[r * L + i] = T[r * L + f]!;
+    }
+  }
+
+  const marcas = new Uint8Array(corredores.length);
+  const marcar = (dorsal: string, marca: number) => {
+    const p = primero.get(dorsal);
+    if (p !== undefined) for (let i = p; i >= 0; i = siguiente[i]!) marcas[i]! |= marca;
+  };
+  for (const d of carrera.descalificados ?? []) marcar(d.dorsal, DESCALIFICADO);
+  for (const d of carrera.abandonos ?? []) marcar(d, RETIRADO);
+  const alertas = carrera.alertasGps;
+  if (alertas !== undefined) for (const d of alertas.keys()) marcar(d, CON_ALERTA);
+
+  // Review lookup: the alert stands until the bib's first arrival has been reviewed.
+  const revisadas = new Set(carrera.revisadas ?? []);
+  let primeraLlegada: Map<string, string> | null = null;
+  const revisar = (dorsal: string): AlertaServidor | null => {
+    const alerta = alertas?.get(dorsal);
+    if (alerta === undefined) return null;
+    if (primeraLlegada === null) {
+      primeraLlegada = new Map();
+      for (const l of carrera.llegadas) {
+        if (l.dorsal !== "" && !primeraLlegada.has(l.dorsal)) primeraLlegada.set(l.dorsal, l.id);
+      }
+    }
+    const id = primeraLlegada.get(dorsal);
+    // An arrival without an id has none to be reviewed.
+    return id !== undefined && id !== "" && revisadas.has(id) ? null : alerta;
+  };
+
+  const ctx: Contexto = { empezada, parada, transcurrido, corredores, marcas, revisar };
+  const fichas = new Map<string, Ficha>();
+  const clasificacion = new Map<string, Ficha[]>();
+  for (let k = 0; k < distancias.length; k++) {
+    const lista = calcularDistancia(tramos[k]!, ctx);
+    // Snapshot order: a bib listed again later replaces the earlier entry.
+    for (const f of lista.enOrdenDeLista) fichas.set(f.corredor.dorsal, f);
+    clasificacion.set(distancias[k]!, lista.clasificacion);
+  }
+
+  return { fichas, clasificacion, rutas, distancias, transcurrido };
+}
+
+/**
+ * Puts in `orden` the runners with a time at route index i, by that time, equal times in snapshot order;
+ * returns how many. Race times are whole ms spanning hours, so a radix sort on the offset from the best
+ * time does it in linear passes; times that are not whole or span more than 2^32 ms take the comparator.
+ */
+function ordenarPorTiempo(
+  T: Float64Array,
+  L: number,
+  i: number,
+  n: number,
+  orden: Int32Array,
+  clave: Uint32Array,
+  esp: Espacio,
+): number {
+  let m = 0;
+  let min = Infinity;
+  let max = -Infinity;
+  let enteros = true;
+  for (let r = 0; r < n; r++) {
+    const t = T[r * L + i]!;
+    if (t !== t) continue;
+    orden[m++] = r;
+    if (t < min) min = t;
+    if (t > max) max = t;
+    if (enteros && !Number.isInteger(t)) enteros = false;
+  }
+  if (m === 0) return 0;
+  if (enteros && max - min < 2 ** 32) {
+    for (let k = 0; k < m; k++) {
+      const r = orden[k]!;
+      clave[r] = T[r * L + i]! - min;
+    }
+    ordenarPorClave(orden, m, clave, bitsDe(max - min), esp);
+  } else {
+    orden.subarray(0, m).sort((a, b) => T[a * L + i]! - T[b * L + i]! || a - b);
+  }
+  return m;
+}
+
+/**
+ * Ranking order: lower group, further along, faster there, then bib. Radix passes do the numbers; only
+ * runners tied on all three (typically those not past the start) are compared by bib.
+ */
+function ordenarClasificacion(
+  grupo: Int8Array,
+  ultimo: Int32Array,
+  tUltimo: Float64Array,
+  corr: Corredor[],
+  L: number,
+  esp: Espacio,
+): Int32Array {
+  const n = corr.length;
+  const orden = new Int32Array(n);
+  for (let r = 0; r < n; r++) orden[r] = r;
+  const porDorsal = (a: number, b: number) => compararDorsales(corr[a]!.dorsal, corr[b]!.dorsal) || a - b;
+
+  let min = Infinity;
+  let max = -Infinity;
+  let enteros = true;
+  for (let r = 0; r < n; r++) {
+    const t = tUltimo[r]!;
+    if (t < min) min = t;
+    if (t > max) max = t;
+    if (enteros && !Number.isInteger(t)) enteros = false;
+  }
+  if (n === 0) return orden;
+  if (!enteros || max - min >= 2 ** 32) {
+    return orden.sort(
+      (a, b) =>
+        grupo[a]! - grupo[b]! || ultimo[b]! - ultimo[a]! || tUltimo[a]! - tUltimo[b]! || porDorsal(a, b),
+    );
+  }
+  const clave = new Uint32Array(n);
+  for (let r = 0; r < n; r++) clave[r] = tUltimo[r]! - min;
+  ordenarPorClave(orden, n, clave, bitsDe(max - min), esp);
+  // ultimo runs from -1 to L - 1: further along gives a smaller key, and the group weighs above it.
+  for (let r = 0; r < n; r++) clave[r] = grupo[r]! * (L + 1) + (L - 1 - ultimo[r]!);
+  ordenarPorClave(orden, n, clave, bitsDe(3 * (L + 1)), esp);
+
+  const iguales = (a: number, b: number) =>
+    grupo[a] === grupo[b] && ultimo[a] === ultimo[b] && tUltimo[a] === tUltimo[b];
+  for (let desde = 0; desde < n;) {
+    let hasta = desde + 1;
+    while (hasta < n && iguales(orden[desde]!, orden[hasta]!)) hasta++;
+    if (hasta - desde > 1) orden.subarray(desde, hasta).sort(porDorsal);
+    desde = hasta;
+  }
+  return orden;
+}
+
+interface Contexto {
+  empezada: boolean;
+  parada: boolean;
+  transcurrido: number;
+  corredores: Corredor[];
+  marcas: Uint8Array;
+  revisar: (dorsal: string) => AlertaServidor | null;
+}
+
+function calcularDistancia(
+  { ruta, indices, T }: Tramo,
+  ctx: Contexto,
+): { enOrdenDeLista: Ficha[]; clasificacion: Ficha[] } {
+  const corr = indices.map((i) => ctx.corredores[i]!);
+  const L = ruta.length;
+  const n = corr.length;
+  const km = new Float64Array(L);
+  const esfuerzo = new Float64Array(L);
+  for (let i = 0; i < L; i++) {
+    const p = ruta[i]!;
+    km[i] = p.km;
+    esfuerzo[i] = kmEsfuerzo(p);
+  }
+
+  // Per runner r and route index i, at r * L + i.
+  const velocidad = new Float64Array(n * L).fill(NaN);
+  const previsto = new Float64Array(n * L).fill(NaN);
+  const posicion = new Int32Array(n * L);
+  const posSexo = new Int32Array(n * L);
+  // Per runner.
+  const ultimo = new Int32Array(n);
+  const pace = new Float64Array(n).fill(NaN);
+  const velMedia = new Float64Array(n).fill(NaN);
+  const dif = new Float64Array(n).fill(NaN);
+  const kmActual = new Float64Array(n).fill(NaN);
+  const estados: Estado[] = new Array<Estado>(n);
+  const revision: (AlertaServidor | null)[] = new Array<AlertaServidor | null>(n);
+
+  const ritmos: number[] = [];
+  for (let r = 0; r < n; r++) {
+    const base = r * L;
+    const marca = ctx.marcas[indices[r]!]!;
+
+    let u = L - 1;
+    while (u >= 0 && Number.isNaN(T[base + u])) u--;
+    ultimo[r] = u;
+
+    let estado: Estado;
+    if (marca & DESCALIFICADO) estado = "descalificado";
+    else if (!Number.isNaN(T[base + L - 1])) estado = "finalizado";
+    else if (marca & RETIRADO) estado = "abandono";
+    else if (ctx.parada) estado = "sin-llegada";
+    else if (ctx.empezada) estado = "en-carrera";
+    else estado = "pendiente";
+    estados[r] = estado;
+
+    // Missed checkpoints are skipped: a speed spans them. A time not after the previous one gives no
+    // speed, and the next segment is measured from it.
+    let prev = 0;
+    let tPrev = 0; // a start without a time counts as 0
+    for (let i = 1; i < L; i++) {
+      const t = T[base + i]!;
+      if (Number.isNaN(t)) continue;
+      const dt = t - tPrev;
+      if (dt > 0) velocidad[base + i] = (km[i]! - km[prev]!) / (dt / HORA_MS);
+      prev = i;
+      tPrev = t;
+    }
+
+    if (u > 0) {
+      const ultimoT = T[base + u]!;
+      const e = esfuerzo[u]!;
+      if (ultimoT !== 0) {
+        velMedia[r] = km[u]! / (ultimoT / HORA_MS);
+        if (e > 0) {
+          pace[r] = ultimoT / e;
+          ritmos.push(ultimoT / e);
+        }
+      }
+    }
+
+    revision[r] =
+      marca & CON_ALERTA && estado !== "descalificado" && estado !== "abandono"
+        ? ctx.revisar(corr[r]!.dorsal)
+        : null;
+  }
+
+  // Checkpoint ranks, every runner with a time taking part whatever their status.
+  const sexos = codificar(corr.map((c) => c.sexo));
+  const cuentaSexo = new Int32Array(sexos.cuantos);
+  const orden = new Int32Array(n);
+  const clave = new Uint32Array(n);
+  const esp = espacio(n);
+  for (let i = 1; i < L; i++) {
+    const m = ordenarPorTiempo(T, L, i, n, orden, clave, esp);
+    if (m === 0) continue;
+    cuentaSexo.fill(0);
+    const mejor = T[orden[0]! * L + i]!;
+    for (let k = 0; k < m; k++) {
+      const r = orden[k]!;
+      posicion[r * L + i] = k + 1;
+      const s = sexos.codigos[r]!;
+      posSexo[r * L + i] = ++cuentaSexo[s]!;
+      if (ultimo[r] === i) dif[r] = T[r * L + i]! - mejor;
+    }
+  }
+
+  // Predictions from the runner's own pace, or the distance's median pace when it has none yet.
+  const mediana = medianaRitmo(ritmos);
+  for (let r = 0; r < n; r++) {
+    const estado = estados[r];
+    if (estado !== "en-carrera" && estado !== "pendiente") continue;
+    const p = Number.isNaN(pace[r]) ? mediana : pace[r]!;
+    if (p === null) continue;
+    const base = r * L;
+    const z = Math.max(ultimo[r]!, 0);
+    const sig = z + 1;
+    if (sig >= L) continue;
+    const tz = T[base + z]!;
+    const X = Number.isNaN(tz) ? 0 : tz;
+    const Q = esfuerzo[z]!;
+    const proximo = X + (esfuerzo[sig]! - Q) * p;
+    // An overdue runner pushes every prediction back: the next predicted pass is never before now.
+    const atraso = estado === "en-carrera" ? Math.max(0, ctx.transcurrido - proximo) : 0;
+    for (let k = sig; k < L; k++) previsto[base + k] = X + (esfuerzo[k]! - Q) * p + atraso;
+    if (estado === "en-carrera") {
+      const divisor = proximo - X === 0 ? 1 : proximo - X;
+      const f = Math.min(TOPE_TRAMO, Math.max(0, (ctx.transcurrido - X) / divisor));
+      kmActual[r] = km[z]! + (km[sig]! - km[z]!) * f;
+    }
+  }
+
+  // Ranking: group, then further along, then faster there, then bib.
+  const grupo = new Int8Array(n);
+  const tUltimo = new Float64Array(n);
+  for (let r = 0; r < n; r++) {
+    const u = ultimo[r]!;
+    grupo[r] = grupoDe(estados[r]!, revision[r] !== null, u);
+    const t = u >= 0 ? T[r * L + u]! : NaN;
+    tUltimo[r] = Number.isNaN(t) ? 0 : t;
+  }
+  const ranking = ordenarClasificacion(grupo, ultimo, tUltimo, corr, L, esp);
+
+  const general = new Int32Array(n);
+  const posSexoFinal = new Int32Array(n);
+  const posCategoria = new Int32Array(n);
+  const categorias = codificar(corr.map((c) => c.categoria));
+  const cuentaCat = new Int32Array(categorias.cuantos);
+  cuentaSexo.fill(0);
+  let cuentaGeneral = 0;
+  for (const r of ranking) {
+    if (grupo[r] !== 0) continue;
+    const c = corr[r]!;
+    general[r] = ++cuentaGeneral;
+    if (c.sexo !== "") posSexoFinal[r] = ++cuentaSexo[sexos.codigos[r]!]!;
+    if (c.categoria !== "") posCategoria[r] = ++cuentaCat[categorias.codigos[r]!]!;
+  }
+
+  // A checkpoint with nothing recorded or predicted reads the same for every runner, and so does the
+  // start (its time is 0 or none, never ranked or predicted): those records are shared, and frozen
+  // so that no screen can change one runner's through another's.
+  const vacio = (punto: Punto, tiempoMs: number | null): TiempoPunto =>
+    Object.freeze({ punto, tiempoMs, previstoMs: null, posicion: null, posSexo: null, velocidad: null });
+  const salida = vacio(ruta[0]!, ctx.empezada ? 0 : null);
+  const sinDatos = ruta.map((p) => vacio(p, null));
+  const enOrdenDeLista = new Array<Ficha>(n);
+  for (let r = 0; r < n; r++) {
+    const base = r * L;
+    const tiempos = new Array<TiempoPunto>(L);
+    tiempos[0] = salida;
+    for (let i = 1; i < L; i++) {
+      const t = T[base + i]!;
+      const p = previsto[base + i]!;
+      tiempos[i] =
+        t !== t && p !== p
+          ? sinDatos[i]!
+          : {
+              punto: ruta[i]!,
+              tiempoMs: nulo(t),
+              previstoMs: nulo(p),
+              posicion: nuloPos(posicion[base + i]!),
+              posSexo: nuloPos(posSexo[base + i]!),
+              velocidad: nulo(velocidad[base + i]!),
+            };
+    }
+    enOrdenDeLista[r] = {
+      corredor: corr[r]!,
+      estado: estados[r]!,
+      ruta,
+      tiempos,
+      ultimo: ultimo[r]!,
+      pos: {
+        general: nuloPos(general[r]!),
+        sexo: nuloPos(posSexoFinal[r]!),
+        categoria: nuloPos(posCategoria[r]!),
+      },
+      difPrimeroMs: nulo(dif[r]!),
+      velMedia: nulo(velMedia[r]!),
+      kmActual: nulo(kmActual[r]!),
+      pace: nulo(pace[r]!),
+      revision: revision[r] ?? null,
+    };
+  }
+  const clasificacion = new Array<Ficha>(n);
+  for (let k = 0; k < n; k++) clasificacion[k] = enOrdenDeLista[ranking[k]!]!;
+  return { enOrdenDeLista, clasificacion };
+}
