@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Pase } from "../core";
+import { fechaHora, fechaLarga, type Pase } from "../core";
 import { enlacePase, ErrorRegistro, mostrarFolio, paseGuardado, refrescarPase } from "../net";
 import { confirmar, paginaVisible, vibrar, vigilarVisibilidad } from "../platform";
 import { CodigoQR } from "./CodigoQR";
-import { etiquetaDistanciaPase, fechaHora, fechaLarga } from "./formatos";
+import { etiquetaDistanciaPase } from "./formatos";
 import { InsigniaInscripcion } from "./insignia";
 import { TarjetaResultado } from "./TarjetaResultado";
 
