@@ -49,7 +49,7 @@ async function abrirMiPase(
   return { pagina, contexto };
 }
 
-async function entrarConCorreo(pagina: Page) {
+async function entrarConCorreo(pagina: Page, correo = mundo.sim.correo) {
   const [anio, mes, dia] = mundo.sim.nacimiento.split("-").map(Number) as [number, number, number];
   const meses = [
     "Enero",
@@ -65,7 +65,7 @@ async function entrarConCorreo(pagina: Page) {
     "Noviembre",
     "Diciembre",
   ];
-  await pagina.getByLabel("Correo electrónico").fill(mundo.sim.correo);
+  await pagina.getByLabel("Correo electrónico").fill(correo);
   await pagina.getByRole("combobox", { name: "Día" }).selectOption(String(dia));
   await pagina.getByRole("combobox", { name: "Mes" }).selectOption({ label: meses[mes - 1]! });
   await pagina.getByRole("textbox", { name: "Año" }).fill(String(anio));
@@ -90,6 +90,17 @@ describe("Mi pase", () => {
     expect(await pagina.getByRole("article").count()).toBe(0);
 
     const desde = (t0: number) => peticiones("app-pases").filter((p) => p.t >= t0).length;
+
+    // A malformed address stops at the browser's own check: its notice, and nothing sent.
+    const alIntentar = Date.now();
+    await entrarConCorreo(pagina, "ana.trevino@@example.com");
+    const aviso = await pagina
+      .getByLabel("Correo electrónico")
+      .evaluate((e) => (e as HTMLInputElement).validationMessage);
+    expect(aviso).not.toBe("");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(desde(alIntentar)).toBe(0);
+
     const alEnviar = Date.now();
     await entrarConCorreo(pagina);
     for (const f of [mundo.sim.pases.ana, mundo.sim.pases.anterior, mundo.sim.pases.futura])
