@@ -57,7 +57,7 @@ function usePase(folio: string): EstadoPase {
             if (!v.viva || id < aplicados.current) return;
             aplicados.current = id;
             const antes = actual.current;
-            // Only a handout seen happen: not a record that was already delivered, nor the first one ever.
+            // Only a handout seen as it happens: not a record already delivered, nor the first record ever.
             if (nuevo.kit?.entregado === true && antes !== null && antes.kit?.entregado !== true) {
               vibrar(PATRON_ENTREGA);
               setEntregasVistas((n) => n + 1);
