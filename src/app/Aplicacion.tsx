@@ -10,14 +10,14 @@ import {
   type Perfil,
 } from "../net";
 import { MisPases } from "../passes";
-import { AccesoStaff } from "../staff";
+import { AccesoStaff, CapturaTiempos, EntregaKits } from "../staff";
 import { AvisoVersion } from "./AvisoVersion";
 import { Bienvenida } from "./Bienvenida";
 import { ConectarCarrera } from "./ConectarCarrera";
 import { ElegirPerfil } from "./ElegirPerfil";
 import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
 import { guardarPerfil, elegidoEnEstaVisita, marcarElegido } from "./perfil";
-import { CapturaTiempos, EntregaKits, VistaEnVivo } from "./Provisional";
+import { VistaEnVivo } from "./Provisional";
 import { estadoInicial, pantallaDe, PESTANAS, type EstadoShell, type Pestana } from "./shell";
 import { useVigilarConexion, type OpcionesCambio } from "./vigilarConexion";
 
