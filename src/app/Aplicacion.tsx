@@ -9,6 +9,7 @@ import {
   tienePasesGuardados,
   type Perfil,
 } from "../net";
+import { MisPases } from "../passes";
 import { AccesoStaff, CapturaTiempos, EntregaKits } from "../staff";
 import { AvisoVersion } from "./AvisoVersion";
 import { Bienvenida } from "./Bienvenida";
@@ -16,7 +17,7 @@ import { ConectarCarrera } from "./ConectarCarrera";
 import { ElegirPerfil } from "./ElegirPerfil";
 import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
 import { guardarPerfil, elegidoEnEstaVisita, marcarElegido } from "./perfil";
-import { MisPases, VistaEnVivo } from "./Provisional";
+import { VistaEnVivo } from "./Provisional";
 import { estadoInicial, pantallaDe, PESTANAS, type EstadoShell, type Pestana } from "./shell";
 import { useVigilarConexion, type OpcionesCambio } from "./vigilarConexion";
 

@@ -32,20 +32,6 @@ export function CapturaTiempos(_props: { staff: string; servidor: string | null 
   return <Marco titulo="Capturar" />;
 }
 
-export function MisPases({ alCambiarPerfil }: { alCambiarPerfil: () => void }) {
-  return (
-    <Marco titulo="Mi pase">
-      <button
-        type="button"
-        onClick={alCambiarPerfil}
-        className="mt-4 rounded-xl bg-slate-200 px-4 py-2 font-semibold"
-      >
-        Cambiar de perfil
-      </button>
-    </Marco>
-  );
-}
-
 const ESTADO: Record<string, string> = {
   cargando: "Conectando con la carrera…",
   ok: "Conectado con la carrera.",
