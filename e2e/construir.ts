@@ -36,7 +36,13 @@ function vite(outDir: string, entorno: Record<string, string>): Promise<void> {
         "--logLevel",
         "warn",
       ],
-      { cwd: RAIZ, env: { ...process.env, ...entorno }, stdio: ["ignore", "pipe", "pipe"] },
+      {
+        cwd: RAIZ,
+        // vitest sets NODE_ENV=test, which would make Vite build React's development bundle (and run
+        // every effect twice under StrictMode): the browser tests must see what users get.
+        env: { ...process.env, NODE_ENV: "production", ...entorno },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
     );
     let salida = "";
     h.stdout.on("data", (t: Buffer) => (salida += t.toString()));

@@ -217,8 +217,13 @@ function fechaNacimiento(azar: Azar, fechaCarrera: string, edad: number): string
   return nac.toISOString().slice(0, 10);
 }
 
-function repartir(n: number): number[] {
-  const cuentas = REPARTO.map(([, p]) => Math.round(n * p));
+/** Shares of the runners by distance ("21", "10", "5"); those not given keep the usual share, then all are scaled to 1. */
+export type Reparto = Partial<Record<string, number>>;
+
+function repartir(n: number, reparto: Reparto = {}): number[] {
+  const pesos = REPARTO.map(([d, p]) => Math.max(0, reparto[d] ?? p));
+  const suma = pesos.reduce((a, b) => a + b, 0) || 1;
+  const cuentas = pesos.map((p) => Math.round((n * p) / suma));
   cuentas[cuentas.length - 1] = n - cuentas.slice(0, -1).reduce((a, b) => a + b, 0);
   // With very few runners, every distance still gets someone.
   for (let i = 0; i < cuentas.length && n >= cuentas.length; i++) {
@@ -232,9 +237,14 @@ function repartir(n: number): number[] {
 }
 
 /** The runners, bibs from 1 upward: the half first, then the 10 km, then the 5 km. */
-export function crearCorredores(n: number, semilla: string, fechaCarrera: string): Identidad[] {
+export function crearCorredores(
+  n: number,
+  semilla: string,
+  fechaCarrera: string,
+  reparto?: Reparto,
+): Identidad[] {
   const azar = crearAzar(`${semilla}:corredores`);
-  const cuentas = repartir(n);
+  const cuentas = repartir(n, reparto);
   const lista: Identidad[] = [];
   let dorsal = 1;
   REPARTO.forEach(([distancia], i) => {

@@ -135,3 +135,23 @@ describe("race computer clock", () => {
     },
   );
 });
+
+describe("runners by distance", () => {
+  it.each([
+    [undefined, { "21": 150, "10": 150, "5": 200 }],
+    [
+      { "21": 0, "10": 0, "5": 1 },
+      { "21": 1, "10": 1, "5": 498 },
+    ],
+    [{ "10": 0.6 }, { "21": 115, "10": 231, "5": 154 }],
+  ])("reparto %j gives %j", async (reparto, cuentas) => {
+    const s = await iniciarSimulador({ corredores: 500, reparto });
+    try {
+      const n: Record<string, number> = {};
+      for (const c of s.corredores) n[c.distancia] = (n[c.distancia] ?? 0) + 1;
+      expect(n).toEqual(cuentas);
+    } finally {
+      await s.cerrar();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import type { Pase, VersionPublicada } from "../src/core";
 import { Carrera } from "./carrera";
-import { crearCorredores, type DestinoCorredor, type Identidad } from "./corredores";
+import { crearCorredores, type DestinoCorredor, type Identidad, type Reparto } from "./corredores";
 import {
   json,
   ServidorHttp,
@@ -34,6 +34,11 @@ export interface OpcionesSimulador {
   puertoRegistro?: number;
   /** Runners in the race, 10 to 10,000; 200 when not given. */
   corredores?: number;
+  /**
+   * Shares of the runners by distance, e.g. `{ "21": 0, "10": 0, "5": 1 }` for a crowd in the 5 km; 0.3, 0.3
+   * and 0.4 when not given. Every distance still gets at least one runner.
+   */
+  reparto?: Reparto;
   /** Race-computer clock ms per real ms; 1 when not given. */
   aceleracion?: number;
   /** Everything random (runners, paces, folios) follows it; "krovo" when not given. */
@@ -191,7 +196,7 @@ export async function iniciarSimulador(o: OpcionesSimulador = {}): Promise<Simul
   const hostPublico = o.hostPublico ?? (host === "0.0.0.0" || host === "::" ? "localhost" : host);
 
   const cursos = cursosSimulados();
-  const corredores = crearCorredores(n, semilla, fechaCarrera);
+  const corredores = crearCorredores(n, semilla, fechaCarrera, o.reparto);
   const inscripciones = crearInscripciones(corredores, {
     semilla,
     nombreCarrera,

@@ -158,6 +158,7 @@ describe("the staff code", () => {
     // the refusal is over: leaving and entering again shows no warning and opens the kits
     await u.click(screen.getByRole("button", { name: "Entrega de kits" }));
     await u.click(screen.getByRole("button", { name: "Salir" }));
+    await avanzar(0); // the kit screen asks before leaving
     expect(p.credenciales.datos.has("app:staff")).toBe(false);
     expect(p.telefono.datos.has("app:perfil")).toBe(false);
     await u.click(screen.getByRole("button", { name: "Soy organizador o staff" }));

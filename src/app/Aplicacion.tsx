@@ -9,15 +9,15 @@ import {
   tienePasesGuardados,
   type Perfil,
 } from "../net";
-import { AccesoStaff } from "../staff";
+import { VistaEnVivo } from "../live";
+import { MisPases } from "../passes";
+import { AccesoStaff, CapturaTiempos, EntregaKits } from "../staff";
 import { AvisoVersion } from "./AvisoVersion";
 import { Bienvenida } from "./Bienvenida";
 import { ConectarCarrera } from "./ConectarCarrera";
 import { ElegirPerfil } from "./ElegirPerfil";
 import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
 import { guardarPerfil, elegidoEnEstaVisita, marcarElegido } from "./perfil";
-import { VistaEnVivo } from "../live";
-import { CapturaTiempos, EntregaKits, MisPases } from "./Provisional";
 import { estadoInicial, pantallaDe, PESTANAS, type EstadoShell, type Pestana } from "./shell";
 import { useVigilarConexion, type OpcionesCambio } from "./vigilarConexion";
 

@@ -30,17 +30,3 @@ export function EntregaKits({ onSalir }: { codigo: string; onSalir: () => void }
 export function CapturaTiempos(_props: { staff: string; servidor: string | null }) {
   return <Marco titulo="Capturar" />;
 }
-
-export function MisPases({ alCambiarPerfil }: { alCambiarPerfil: () => void }) {
-  return (
-    <Marco titulo="Mi pase">
-      <button
-        type="button"
-        onClick={alCambiarPerfil}
-        className="mt-4 rounded-xl bg-slate-200 px-4 py-2 font-semibold"
-      >
-        Cambiar de perfil
-      </button>
-    </Marco>
-  );
-}

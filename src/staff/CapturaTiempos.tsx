@@ -1,0 +1,460 @@
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from "react";
+import { useSondeoEnVivo } from "../net";
+import { ahora, confirmar, vibrar } from "../platform";
+import {
+  agregarCaptura,
+  cambiarCapturas,
+  contarCarrera,
+  dorsalesInscritos,
+  esPendiente,
+  guardarModo,
+  guardarPunto,
+  horaLocal,
+  leerCapturas,
+  leerModo,
+  leerPunto,
+  listaPuntos,
+  marcarBorrada,
+  MENSAJE_SIN_PUNTOS,
+  nuevoIdCaptura,
+  prepararCaptura,
+  puntoElegido,
+  relojDecimas,
+  type AccionCaptura,
+  type Captura,
+  type OpcionPunto,
+} from "./capturas";
+import { deshacerCaptura, enviarPendientes, type CambioCapturas } from "./envio";
+import { horaComputadora, tiempoDeCarrera, useRelojCarrera, type EstadoReloj } from "./reloj";
+
+export const INTERVALO_ENVIO_MS = 3_000;
+const REDIBUJO_MS = 100;
+const DESTELLO_MS = 120;
+const FILAS_VISIBLES = 30;
+const FILAS_CON_DESHACER = 5;
+
+export interface PropsCapturaTiempos {
+  staff: string;
+  /** The race origin; none while the phone has no race or its connection is being changed. */
+  servidor?: string | null;
+}
+
+/** The "Capturar" tab: race clock, counts, the capture form and the queue of latest captures. */
+export function CapturaTiempos({ staff, servidor }: PropsCapturaTiempos) {
+  if (!servidor)
+    return (
+      <main className="mx-auto max-w-md p-4">
+        <h1 className="text-2xl font-extrabold text-slate-900">Capturar</h1>
+        <div className="mt-4 rounded-xl border border-amber-300 bg-amber-50 p-4 text-amber-900">
+          Primero conecta la carrera en la pestaña <b>En vivo</b> (con el código del evento o el QR). Después
+          podrás capturar aquí.
+        </div>
+      </main>
+    );
+  return <PantallaCaptura staff={staff} servidor={servidor} />;
+}
+
+const MODOS: { modo: AccionCaptura; etiqueta: string }[] = [
+  { modo: "llegada", etiqueta: "Meta" },
+  { modo: "paso", etiqueta: "Meta volante" },
+  { modo: "descalificar", etiqueta: "Descalificar" },
+];
+
+const BOTON: Record<AccionCaptura, string> = { llegada: "LLEGÓ", paso: "PASÓ", descalificar: "DESCALIFICAR" };
+
+const AYUDA: Record<AccionCaptura, string> = {
+  llegada:
+    "Toca LLEGÓ cuando cruce la meta. El tiempo lo toma la computadora de la carrera; el número puedes ponerlo después en la computadora.",
+  paso: "Toca PASÓ cuando el corredor cruce este punto: queda su tiempo de paso.",
+  descalificar: "La descalificación se aplica en la computadora de la carrera y se puede deshacer.",
+};
+
+function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string }) {
+  const { datos, conexion } = useSondeoEnVivo();
+  const reloj = useRelojCarrera(staff, servidor);
+
+  const [modo, setModo] = useState<AccionCaptura>(leerModo);
+  const [puntoGuardado, setPuntoGuardado] = useState(leerPunto);
+  const [numero, setNumero] = useState("");
+  const [motivo, setMotivo] = useState("");
+  const [mensaje, setMensaje] = useState("");
+  const [destello, setDestello] = useState(false);
+  const [deshaciendo, setDeshaciendo] = useState<ReadonlySet<string>>(new Set());
+
+  // The screen's list is changed in step with storage but is not cut to the stored 300 while it stays.
+  const [capturas, setCapturas] = useState<Captura[]>(leerCapturas);
+  const lista = useRef(capturas);
+  const cambiarLista = (cambio: CambioCapturas) => {
+    lista.current = cambio(lista.current);
+    setCapturas(lista.current);
+  };
+
+  const puntos = useMemo(() => listaPuntos(datos), [datos]);
+  const punto = puntoElegido(puntos, puntoGuardado);
+  const inscritos = useMemo(() => dorsalesInscritos(datos), [datos]);
+
+  // ---- Sending: when the screen opens, every 3 s, and right after each capture ----
+  const vivo = useRef(true);
+  const enviar = useEffectEvent(() => {
+    enviarPendientes({ staff, servidor, alCambiar: (c) => vivo.current && cambiarLista(c) });
+  });
+  useEffect(() => {
+    vivo.current = true;
+    enviar();
+    const t = setInterval(enviar, INTERVALO_ENVIO_MS);
+    return () => {
+      vivo.current = false;
+      clearInterval(t);
+    };
+  }, [staff, servidor]);
+  const [capturasHechas, setCapturasHechas] = useState(0);
+  useEffect(() => {
+    if (capturasHechas > 0) enviar();
+  }, [capturasHechas]);
+
+  useEffect(() => {
+    if (!destello) return;
+    const t = setTimeout(() => setDestello(false), DESTELLO_MS);
+    return () => clearTimeout(t);
+  }, [destello]);
+
+  const elegirModo = (m: AccionCaptura) => {
+    setModo(m);
+    guardarModo(m);
+    setMensaje("");
+  };
+
+  const elegirPunto = (id: string) => {
+    setPuntoGuardado(id);
+    guardarPunto(id);
+  };
+
+  const capturar = async () => {
+    const tocado = ahora();
+    setMensaje("");
+    const p = prepararCaptura({ modo, numero, motivo, punto, inscritos });
+    if (!p.ok) {
+      setMensaje(p.mensaje);
+      return;
+    }
+    if (modo === "descalificar") {
+      const pregunta = `¿Descalificar al número ${p.dorsal}?${p.motivo ? `\nMotivo: ${p.motivo}` : ""}`;
+      if (!(await confirmar(pregunta))) return;
+    }
+    const c: Captura = { id: nuevoIdCaptura(), accion: modo, dorsal: p.dorsal, tocado, envio: "pendiente" };
+    if (p.punto !== undefined) c.punto = p.punto;
+    if (p.motivo !== undefined) c.motivo = p.motivo;
+    vibrar(40);
+    setDestello(true);
+    const cambio: CambioCapturas = (l) => agregarCaptura(l, c);
+    cambiarLista(cambio);
+    cambiarCapturas(cambio);
+    setNumero("");
+    setMotivo("");
+    setCapturasHechas((n) => n + 1);
+  };
+
+  const deshacer = async (c: Captura) => {
+    setDeshaciendo((s) => new Set(s).add(c.id));
+    try {
+      if ((await deshacerCaptura(c, staff)) && vivo.current) cambiarLista((l) => marcarBorrada(l, c.id));
+    } finally {
+      if (vivo.current)
+        setDeshaciendo((s) => {
+          const r = new Set(s);
+          r.delete(c.id);
+          return r;
+        });
+    }
+  };
+
+  const visibles = capturas.filter((c) => c.borrada !== true);
+  const pendientes = visibles.filter(esPendiente).length;
+  const conteos = datos ? contarCarrera(datos) : null;
+  const descalificar = modo === "descalificar";
+
+  return (
+    <main className="mx-auto max-w-md space-y-4 p-4 pb-8">
+      <header>
+        <h1 className="text-2xl font-extrabold text-slate-900">Capturar</h1>
+        <p className="text-sm text-slate-600">
+          {datos
+            ? datos.config.nombreCarrera
+            : conexion === "perdida"
+              ? "Sin conexión con la carrera"
+              : "Conectando con la carrera…"}
+        </p>
+      </header>
+
+      <PanelReloj estado={reloj} />
+
+      {conteos && (
+        <div className="grid grid-cols-4 gap-2 text-center">
+          <Cifra valor={conteos.inscritos} etiqueta="Inscritos" />
+          <Cifra valor={conteos.enCarrera} etiqueta="En carrera" />
+          <Cifra valor={conteos.enMeta} etiqueta="En meta" />
+          <Cifra valor={conteos.dsq} etiqueta="DSQ" />
+        </div>
+      )}
+
+      <div className="grid grid-cols-3 gap-1 rounded-xl bg-slate-100 p-1" role="group" aria-label="Modo">
+        {MODOS.map(({ modo: m, etiqueta }) => {
+          const elegido = m === modo;
+          const color = m === "descalificar" ? "bg-red-600 text-white" : "bg-emerald-500 text-white";
+          return (
+            <button
+              key={m}
+              type="button"
+              aria-pressed={elegido}
+              onClick={() => elegirModo(m)}
+              className={`rounded-lg px-2 py-2 text-sm font-bold ${elegido ? color : "text-slate-700"}`}
+            >
+              {etiqueta}
+            </button>
+          );
+        })}
+      </div>
+
+      <section
+        data-testid="panel-captura"
+        data-destello={destello ? "si" : undefined}
+        className={`space-y-3 rounded-2xl border border-slate-200 p-4 transition-colors ${destello ? "bg-emerald-100" : "bg-white"}`}
+      >
+        {modo === "paso" &&
+          (puntos.length > 0 ? (
+            <label className="block">
+              <span className="text-sm font-semibold text-slate-700">Punto</span>
+              <select
+                value={punto ?? ""}
+                onChange={(e) => elegirPunto(e.target.value)}
+                className="mt-1 block w-full rounded-lg border border-slate-300 bg-white p-2 text-base"
+              >
+                {puntos.map((p) => (
+                  <option key={p.id} value={p.id}>
+                    {p.etiqueta}
+                  </option>
+                ))}
+              </select>
+            </label>
+          ) : (
+            <p className="rounded-lg border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
+              {MENSAJE_SIN_PUNTOS}
+            </p>
+          ))}
+        <input
+          value={numero}
+          onChange={(e) => setNumero(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") {
+              e.preventDefault();
+              void capturar();
+            }
+          }}
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label="Número del corredor"
+          placeholder={modo === "llegada" ? "Número (opcional)" : "Número del corredor"}
+          className="block w-full rounded-xl border border-slate-300 p-3 text-center font-mono text-3xl font-bold"
+        />
+        {descalificar && (
+          <input
+            value={motivo}
+            onChange={(e) => setMotivo(e.target.value)}
+            aria-label="Motivo"
+            placeholder="Motivo (ej. cortó el recorrido)"
+            className="block w-full rounded-xl border border-slate-300 p-3 text-base"
+          />
+        )}
+        <button
+          type="button"
+          onClick={() => void capturar()}
+          className={`block w-full rounded-2xl py-6 text-3xl font-black text-white active:scale-[0.99] ${descalificar ? "bg-red-600" : "bg-emerald-500"}`}
+        >
+          {BOTON[modo]}
+        </button>
+        {mensaje && (
+          <p role="alert" className="flex items-start gap-2 text-sm font-semibold text-red-700">
+            <IconoAviso />
+            <span>{mensaje}</span>
+          </p>
+        )}
+        <p className="text-xs text-slate-500">{AYUDA[modo]}</p>
+      </section>
+
+      {pendientes > 0 && (
+        <p className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
+          <IconoAviso />
+          <span>{`${pendientes} sin enviar: se mandan solos cuando vuelva la señal (con su hora real).`}</span>
+        </p>
+      )}
+
+      {visibles.length > 0 && (
+        <ul
+          aria-label="Últimas capturas"
+          className="divide-y divide-slate-100 rounded-2xl border border-slate-200"
+        >
+          {visibles.slice(0, FILAS_VISIBLES).map((c, i) => (
+            <FilaCaptura
+              key={c.id}
+              captura={c}
+              puntos={puntos}
+              onDeshacer={i < FILAS_CON_DESHACER && c.envio !== "error" ? () => void deshacer(c) : undefined}
+              ocupada={deshaciendo.has(c.id)}
+            />
+          ))}
+        </ul>
+      )}
+    </main>
+  );
+}
+
+function textoAccion(c: Captura, puntos: readonly OpcionPunto[]): string {
+  let t: string;
+  if (c.accion === "llegada") t = "meta";
+  else if (c.accion === "descalificar") t = "DSQ";
+  else {
+    const p = puntos.find((x) => x.id === c.punto);
+    t = p ? (p.etiqueta.split(" · ")[0] ?? "") : (c.punto ?? "");
+  }
+  return c.motivo ? `${t} · ${c.motivo}` : t;
+}
+
+const ESTADO_ENVIO = {
+  ok: { clase: "bg-emerald-500", etiqueta: "Enviada" },
+  pendiente: { clase: "bg-amber-400", etiqueta: "Pendiente" },
+  error: { clase: "bg-red-600", etiqueta: "Rechazada" },
+} as const;
+
+function FilaCaptura({
+  captura: c,
+  puntos,
+  onDeshacer,
+  ocupada,
+}: {
+  captura: Captura;
+  puntos: readonly OpcionPunto[];
+  onDeshacer: (() => void) | undefined;
+  ocupada: boolean;
+}) {
+  const estado = ESTADO_ENVIO[c.envio];
+  return (
+    <li data-id={c.id} data-envio={c.envio} className="flex items-center gap-3 px-3 py-2">
+      <div className="min-w-0 flex-1">
+        <p className="text-sm text-slate-800">
+          <span className="font-mono text-slate-500">{horaLocal(c.tocado)}</span>{" "}
+          <b>{c.dorsal === "" ? "sin número" : `#${c.dorsal}`}</b> {textoAccion(c, puntos)}
+        </p>
+        {c.envio === "error" && c.mensaje && (
+          <p className="text-xs font-semibold text-red-700">{c.mensaje}</p>
+        )}
+      </div>
+      <span
+        role="img"
+        aria-label={estado.etiqueta}
+        title={estado.etiqueta}
+        className={`h-3 w-3 shrink-0 rounded-full ${estado.clase}`}
+      />
+      {onDeshacer && (
+        <button
+          type="button"
+          title="Deshacer"
+          aria-label="Deshacer"
+          disabled={ocupada}
+          onClick={onDeshacer}
+          className="rounded-lg p-1 text-slate-500 hover:bg-slate-100 disabled:opacity-40"
+        >
+          <IconoDeshacer />
+        </button>
+      )}
+    </li>
+  );
+}
+
+function PanelReloj({ estado }: { estado: EstadoReloj }) {
+  // Only this panel is drawn every 100 ms: the digits move in tenths on the last known offset.
+  const [, setTic] = useState(0);
+  useEffect(() => {
+    const t = setInterval(() => setTic((n) => n + 1), REDIBUJO_MS);
+    return () => clearInterval(t);
+  }, []);
+
+  const { reloj, error } = estado;
+  const instante = ahora();
+  const tiempo = tiempoDeCarrera(reloj, instante);
+  const corriendo = reloj !== null && reloj.inicio !== null && reloj.fin === null;
+  let estadoTexto: string;
+  if (reloj === null) estadoTexto = error || "Sincronizando con la computadora…";
+  else if (reloj.inicio === null) estadoTexto = "La carrera aún no arranca";
+  else if (reloj.fin !== null) estadoTexto = "Carrera terminada";
+  else
+    estadoTexto = `Salida ${horaLocal(reloj.inicio)} · hora de la computadora ${horaLocal(horaComputadora(reloj, instante))}`;
+
+  return (
+    <section
+      aria-label="Reloj de la carrera"
+      className={`rounded-2xl border p-4 ${corriendo ? "border-slate-900 bg-slate-900 text-white" : "border-slate-200 bg-white text-slate-900"}`}
+    >
+      <p className="flex items-center gap-2 text-xs font-semibold tracking-wide uppercase opacity-80">
+        <IconoReloj />
+        Reloj de la carrera
+      </p>
+      <p data-testid="reloj" className="mt-1 font-mono text-5xl font-black tabular-nums">
+        {tiempo === null ? "0:00:00.0" : relojDecimas(tiempo)}
+      </p>
+      <p className="mt-1 text-sm opacity-80">{estadoTexto}</p>
+      {reloj !== null && error && (
+        <p className="mt-2 flex items-start gap-2 rounded-lg bg-amber-100 p-2 text-sm text-amber-900">
+          <IconoAviso />
+          <span>{`${error} Sigue corriendo con la última hora recibida.`}</span>
+        </p>
+      )}
+    </section>
+  );
+}
+
+function Cifra({ valor, etiqueta }: { valor: number; etiqueta: string }) {
+  return (
+    <div className="rounded-xl border border-slate-200 bg-white p-2">
+      <p className="text-2xl font-black text-slate-900 tabular-nums">{valor}</p>
+      <p className="text-xs text-slate-600">{etiqueta}</p>
+    </div>
+  );
+}
+
+function Icono({ children }: { children: ReactNode }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      className="h-4 w-4 shrink-0"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {children}
+    </svg>
+  );
+}
+
+const IconoAviso = () => (
+  <Icono>
+    <path d="M12 3l9.5 17h-19z" />
+    <path d="M12 10v4M12 17v.01" />
+  </Icono>
+);
+
+const IconoReloj = () => (
+  <Icono>
+    <circle cx="12" cy="13" r="8" />
+    <path d="M12 9v4l2.5 2.5M10 2h4" />
+  </Icono>
+);
+
+const IconoDeshacer = () => (
+  <Icono>
+    <path d="M9 14L4 9l5-5" />
+    <path d="M4 9h10.5a5.5 5.5 0 010 11H11" />
+  </Icono>
+);

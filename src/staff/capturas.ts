@@ -1,0 +1,340 @@
+import { dosDigitos, type AccionCaptura, type DatosEnVivo } from "../core";
+import { ahora, telefono, type RespuestaHttp } from "../platform";
+
+export type { AccionCaptura };
+
+// The capture queue: its record, the rules that move a record from state to state, and the one owner of
+// the three stored keys of the capture screen. Everything here but the storage functions is pure.
+
+export type EnvioCaptura = "pendiente" | "ok" | "error";
+
+export interface Captura {
+  id: string;
+  accion: AccionCaptura;
+  /** As typed, trimmed, without one leading "#"; may be empty for "llegada" only. */
+  dorsal: string;
+  /** Phone clock (ms since 1970) of the tap. */
+  tocado: number;
+  envio: EnvioCaptura;
+  /** "paso" only: the checkpoint id. */
+  punto?: string;
+  /** "descalificar" only, trimmed, may be empty. */
+  motivo?: string;
+  /** "error" only: why the race server refused it. */
+  mensaje?: string;
+  /** Undone: hidden and never sent. */
+  borrada?: boolean;
+}
+
+/** Records kept in storage; the screen's own list is not cut while it stays. */
+export const MAX_CAPTURAS_GUARDADAS = 300;
+
+/** Phone clock in base 36, then up to six random base-36 characters. */
+export function nuevoIdCaptura(instante: number = ahora(), azar: number = Math.random()): string {
+  return Math.floor(instante).toString(36) + azar.toString(36).slice(2, 8);
+}
+
+/** Counts as waiting to be sent. */
+export function esPendiente(c: Captura): boolean {
+  return c.envio === "pendiente" && c.borrada !== true;
+}
+
+// ---- Transitions of the list (newest first) ----
+
+/** A new capture goes to the head. */
+export function agregarCaptura(lista: readonly Captura[], c: Captura): Captura[] {
+  return [c, ...lista];
+}
+
+function cambiar(lista: readonly Captura[], id: string, f: (c: Captura) => Captura): Captura[] {
+  let cambiada = false;
+  const r = lista.map((c) => {
+    if (c.id !== id) return c;
+    cambiada = true;
+    return f(c);
+  });
+  return cambiada ? r : (lista as Captura[]);
+}
+
+/**
+ * What an answer to POST /api/staff-captura means for the record and for the rest of the pass.
+ * "detener" leaves the record pending: no answer, 429 (slow down), 403 (staff code refused) and also a
+ * 5xx or 408, which are hiccups of the race computer or of a proxy in front of it; marking them refused
+ * for good would lose a finish time over one bad second.
+ */
+export type ResultadoEnvio =
+  { tipo: "aceptada" } | { tipo: "rechazada"; mensaje: string } | { tipo: "detener"; staffInvalido: boolean };
+
+export function leerRespuestaCaptura(r: RespuestaHttp | null): ResultadoEnvio {
+  if (r === null) return { tipo: "detener", staffInvalido: false };
+  const s = r.status;
+  if (s >= 200 && s <= 299) return { tipo: "aceptada" };
+  if (s === 403) return { tipo: "detener", staffInvalido: true };
+  if (s === 429 || s === 408 || s >= 500) return { tipo: "detener", staffInvalido: false };
+  const cuerpo = r.cuerpo;
+  const error =
+    typeof cuerpo === "object" && cuerpo !== null && !Array.isArray(cuerpo)
+      ? (cuerpo as { error?: unknown }).error
+      : undefined;
+  return { tipo: "rechazada", mensaje: typeof error === "string" && error !== "" ? error : `Error ${s}` };
+}
+
+/** The record's new state after the answer; "detener" changes nothing. */
+export function aplicarEnvio(lista: readonly Captura[], id: string, r: ResultadoEnvio): Captura[] {
+  switch (r.tipo) {
+    case "aceptada":
+      return cambiar(lista, id, ({ mensaje: _m, ...c }) => ({ ...c, envio: "ok" }));
+    case "rechazada":
+      return cambiar(lista, id, (c) => ({ ...c, envio: "error", mensaje: r.mensaje }));
+    case "detener":
+      return lista as Captura[];
+  }
+}
+
+/** Undone on the phone: hidden and never sent. A refused record cannot be undone. */
+export function marcarBorrada(lista: readonly Captura[], id: string): Captura[] {
+  return cambiar(lista, id, (c) => (c.envio === "error" ? c : { ...c, borrada: true }));
+}
+
+/**
+ * The list as stored: the newest `max` records, except that a record still waiting to be sent never
+ * falls out; settled and undone records make room for it.
+ */
+export function recortarCapturas(lista: readonly Captura[], max = MAX_CAPTURAS_GUARDADAS): Captura[] {
+  if (lista.length <= max) return lista as Captura[];
+  let otros = Math.max(0, max - lista.filter(esPendiente).length);
+  return lista.filter((c) => {
+    if (esPendiente(c)) return true;
+    if (otros === 0) return false;
+    otros--;
+    return true;
+  });
+}
+
+/** The records a sending pass works on: pending and not undone, oldest first. */
+export function porEnviar(lista: readonly Captura[]): Captura[] {
+  return lista.filter(esPendiente).reverse();
+}
+
+/** The body of POST /api/staff-captura; `hace` is measured when the request leaves. */
+export function cuerpoCaptura(c: Captura, staff: string, instante: number) {
+  return {
+    staff,
+    id: c.id,
+    accion: c.accion,
+    dorsal: c.dorsal,
+    ...(c.punto !== undefined ? { punto: c.punto } : {}),
+    ...(c.motivo !== undefined ? { motivo: c.motivo } : {}),
+    hace: instante - c.tocado,
+  };
+}
+
+// ---- A new capture from the form ----
+
+export const MENSAJE_SIN_NUMERO = "Escribe el número del corredor.";
+export const MENSAJE_SIN_PUNTOS =
+  'Esta carrera no tiene puntos de control. Agrégalos en "Puntos de control" en la computadora.';
+export const mensajeNoInscrito = (n: string) => `El número ${n} no está inscrito.`;
+
+/** The number as captured: trimmed, one leading "#" removed. */
+export function limpiarDorsal(texto: string): string {
+  const t = texto.trim();
+  return t.startsWith("#") ? t.slice(1) : t;
+}
+
+export interface EntradaCaptura {
+  modo: AccionCaptura;
+  numero: string;
+  motivo: string;
+  /** The selected checkpoint id, or null when the list is empty. */
+  punto: string | null;
+  /** Registered bibs of the latest snapshot, or null without one. */
+  inscritos: ReadonlySet<string> | null;
+}
+
+/** The fields of the new record, or the message that stops the capture. */
+export function prepararCaptura(
+  e: EntradaCaptura,
+): { ok: true; dorsal: string; punto?: string; motivo?: string } | { ok: false; mensaje: string } {
+  const dorsal = limpiarDorsal(e.numero);
+  if (e.modo !== "llegada" && dorsal === "") return { ok: false, mensaje: MENSAJE_SIN_NUMERO };
+  if (dorsal !== "" && e.inscritos !== null && !e.inscritos.has(dorsal))
+    return { ok: false, mensaje: mensajeNoInscrito(dorsal) };
+  if (e.modo === "paso") {
+    if (e.punto === null) return { ok: false, mensaje: MENSAJE_SIN_PUNTOS };
+    return { ok: true, dorsal, punto: e.punto };
+  }
+  if (e.modo === "descalificar") return { ok: true, dorsal, motivo: e.motivo.trim() };
+  return { ok: true, dorsal };
+}
+
+// ---- What the snapshot gives the screen ----
+
+export interface OpcionPunto {
+  id: string;
+  nombre: string;
+  etiqueta: string;
+}
+
+const ENTERO = /^(0|[1-9][0-9]*)$/;
+
+function compararEnteros(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/**
+ * Every checkpoint of every distance, one entry per id (the first distance that lists it wins).
+ * Distances in the snapshot's order, whole-number names first in rising order; points in the server's order.
+ */
+export function listaPuntos(datos: DatosEnVivo | null): OpcionPunto[] {
+  const recorridos = datos?.config.recorridos;
+  if (!recorridos) return [];
+  const nombres = [...recorridos.keys()];
+  const enteros = nombres.filter((n) => ENTERO.test(n)).sort(compararEnteros);
+  const otros = nombres.filter((n) => !ENTERO.test(n));
+  const vistos = new Set<string>();
+  const r: OpcionPunto[] = [];
+  for (const distancia of [...enteros, ...otros]) {
+    for (const p of recorridos.get(distancia)?.puntos ?? []) {
+      if (vistos.has(p.id)) continue;
+      vistos.add(p.id);
+      r.push({ id: p.id, nombre: p.nombre, etiqueta: `${p.nombre} · km ${String(p.km)} (${distancia})` });
+    }
+  }
+  return r;
+}
+
+/** The saved checkpoint when it still exists, else the first one, else none. */
+export function puntoElegido(puntos: readonly OpcionPunto[], guardado: string): string | null {
+  if (puntos.some((p) => p.id === guardado)) return guardado;
+  return puntos[0]?.id ?? null;
+}
+
+export interface Conteos {
+  inscritos: number;
+  enCarrera: number;
+  enMeta: number;
+  dsq: number;
+}
+
+export function contarCarrera(datos: DatosEnVivo): Conteos {
+  const inscritos = datos.corredores.length;
+  const enMeta = new Set(datos.carrera.llegadas.map((l) => l.dorsal).filter((d) => d !== "")).size;
+  const descalificados = datos.carrera.descalificados ?? [];
+  const fuera = new Set([...(datos.carrera.abandonos ?? []), ...descalificados.map((d) => d.dorsal)]).size;
+  return {
+    inscritos,
+    enMeta,
+    dsq: descalificados.length,
+    enCarrera: Math.max(0, inscritos - enMeta - fuera),
+  };
+}
+
+export function dorsalesInscritos(datos: DatosEnVivo | null): Set<string> | null {
+  return datos === null ? null : new Set(datos.corredores.map((c) => c.dorsal));
+}
+
+// ---- Formats ----
+
+/** "h:mm:ss.d" in whole tenths, never below zero. */
+export function relojDecimas(ms: number): string {
+  const t = Math.max(0, Math.floor(ms / 100));
+  return `${Math.floor(t / 36000)}:${dosDigitos(Math.floor(t / 600) % 60)}:${dosDigitos(Math.floor(t / 10) % 60)}.${t % 10}`;
+}
+
+const formatoHora = new Intl.DateTimeFormat("es-MX", {
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+});
+
+/** Local time of day with two-digit hours, minutes and seconds, as "es-MX" writes it. */
+export function horaLocal(instante: number): string {
+  return formatoHora.format(instante);
+}
+
+// ---- Storage (the only place that spells these keys) ----
+
+const CLAVE_CAPTURAS = "org:capturas";
+const CLAVE_MODO = "org:modo";
+const CLAVE_PUNTO = "org:punto";
+
+function leerJson(clave: string): unknown {
+  const v = telefono.leer(clave);
+  if (v === null) return undefined;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const ACCIONES: readonly string[] = ["llegada", "paso", "descalificar"];
+const ENVIOS: readonly string[] = ["pendiente", "ok", "error"];
+
+/** One stored record, or null when it is not one. */
+export function leerCaptura(v: unknown): Captura | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.id !== "string" || o.id === "") return null;
+  if (typeof o.accion !== "string" || !ACCIONES.includes(o.accion)) return null;
+  if (typeof o.envio !== "string" || !ENVIOS.includes(o.envio)) return null;
+  if (typeof o.dorsal !== "string") return null;
+  if (typeof o.tocado !== "number" || !Number.isFinite(o.tocado)) return null;
+  const c: Captura = {
+    id: o.id,
+    accion: o.accion as AccionCaptura,
+    dorsal: o.dorsal,
+    tocado: o.tocado,
+    envio: o.envio as EnvioCaptura,
+  };
+  if (typeof o.punto === "string") c.punto = o.punto;
+  if (typeof o.motivo === "string") c.motivo = o.motivo;
+  if (typeof o.mensaje === "string") c.mensaje = o.mensaje;
+  if (o.borrada === true) c.borrada = true;
+  return c;
+}
+
+/** The stored queue, newest first; unreadable entries are left out. */
+export function leerCapturas(): Captura[] {
+  const v = leerJson(CLAVE_CAPTURAS);
+  if (!Array.isArray(v)) return [];
+  const r: Captura[] = [];
+  for (const e of v) {
+    const c = leerCaptura(e);
+    if (c !== null) r.push(c);
+  }
+  return r;
+}
+
+export function guardarCapturas(lista: readonly Captura[]): void {
+  telefono.guardar(CLAVE_CAPTURAS, JSON.stringify(recortarCapturas(lista)));
+}
+
+/**
+ * Applies a change to the stored queue at once (read, change, cut, write, in one step of the one
+ * thread). The screen applies the same change to the list it holds.
+ */
+export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Captura[] {
+  const nueva = f(leerCapturas());
+  guardarCapturas(nueva);
+  return nueva;
+}
+
+export function leerModo(): AccionCaptura {
+  const v = leerJson(CLAVE_MODO);
+  return typeof v === "string" && ACCIONES.includes(v) ? (v as AccionCaptura) : "llegada";
+}
+
+export function guardarModo(modo: AccionCaptura): void {
+  telefono.guardar(CLAVE_MODO, JSON.stringify(modo));
+}
+
+export function leerPunto(): string {
+  const v = leerJson(CLAVE_PUNTO);
+  return typeof v === "string" ? v : "";
+}
+
+export function guardarPunto(id: string): void {
+  telefono.guardar(CLAVE_PUNTO, JSON.stringify(id));
+}
