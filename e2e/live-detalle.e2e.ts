@@ -32,6 +32,9 @@ describe("a runner's live card", () => {
     const estimado = pagina.getByText("Paso estimado").locator("..");
     expect(await estimado.textContent()).toMatch(/\d{2}:\d{2} · (en \d+ min|Inminente)$/);
     expect(await estimado.textContent()).toContain(f.tiempos[f.ultimo + 1]?.punto.nombre);
+    await pagina
+      .getByRole("heading", { name: new RegExp(`^Tu categoría en vivo · ${f.corredor.categoria}`) })
+      .waitFor();
     const perfil = pagina.getByRole("img", { name: /^Posición en el recorrido: km \d+\.\d de 21\.0975$/ });
     await perfil.waitFor();
     expect(await perfil.locator('[data-marca="corredor"]').count()).toBe(1);
@@ -82,6 +85,7 @@ describe("staff and runners", () => {
     expect(dorsales).toEqual(["1", "10", "11", "12", "13", "14", "15", "16", "17", "18", "19", "100"]);
 
     await pagina.evaluate(() => (location.hash = "#/pasos"));
+    await pagina.getByRole("heading", { name: "Tabla de pasos · 21" }).waitFor();
     await tabsEnVivo(pagina)
       .getByRole("link", { name: "Tabla de pasos", exact: true })
       .and(pagina.locator('[aria-current="page"]'))
@@ -93,6 +97,7 @@ describe("staff and runners", () => {
     const { pagina, contexto } = await mundo.nuevaPagina();
     await corredorEnVivo(mundo, pagina, { fragmento: "#/pasos" });
     await tabsEnVivo(pagina).locator('[aria-current="page"]', { hasText: "Clasificación" }).waitFor();
+    await pagina.getByRole("heading", { name: "Clasificación · 21" }).waitFor();
     expect(await tabsEnVivo(pagina).getByRole("link", { name: "Tabla de pasos" }).count()).toBe(0);
     await contexto.close();
   });

@@ -121,7 +121,7 @@ describe("runner detail", () => {
     ver("40", { corredores: [{ dorsal: "40", distancia: "Libre", sexo: "" }] });
     expect(dato("Km recorridos")).toBe("—");
     expect(screen.queryByText("Recorrido")).toBeNull();
-    const filas = within(screen.getByRole("table")).getAllByRole("row");
+    const filas = within(screen.getByRole("table", { name: "Sus tiempos de paso" })).getAllByRole("row");
     expect(filas[2]).toHaveTextContent(/^Meta/);
     expect(filas[2]?.textContent).not.toContain("km");
     // no sex group: the column reads "—" without a total
@@ -130,7 +130,9 @@ describe("runner detail", () => {
 
   it("lists every checkpoint with recorded or predicted times", () => {
     ver("3");
-    const filas = within(screen.getByRole("table")).getAllByRole("row").slice(1);
+    const filas = within(screen.getByRole("table", { name: "Sus tiempos de paso" }))
+      .getAllByRole("row")
+      .slice(1);
     expect(filas.map((f) => f.textContent)).toEqual([
       `Salida0 km${hora(0)}0:00:00`,
       `Mirador4 km21 muj.${hora(25 * MIN)}0:25:009.6 km/h120 m+`,
@@ -142,6 +144,23 @@ describe("runner detail", () => {
       screen.getByText(
         "Los tiempos “previstos” se calculan con su ritmo hasta ahora, ajustado por el desnivel de cada tramo.",
       ),
+    ).toBeInTheDocument();
+  });
+
+  it("shows the runner's whole category live, with the own row marked", () => {
+    ver("7");
+    const titulo = screen.getByRole("heading", { name: /^Tu categoría en vivo · Libre Varonil/ });
+    const tabla = titulo.closest("section") as HTMLElement;
+    expect(within(tabla).getByText("Tú")).toBeInTheDocument();
+    // 12 of the same category has no place yet; 3 is of another category
+    expect(tabla).toHaveTextContent("1 clasificados · 1 en carrera o por llegar");
+    expect(within(tabla).queryByText("3")).toBeNull();
+  });
+
+  it("puts a runner without category under Sin categoría", () => {
+    ver("27");
+    expect(
+      screen.getByRole("heading", { name: /^Tu categoría en vivo · Sin categoría/ }),
     ).toBeInTheDocument();
   });
 

@@ -21,6 +21,8 @@ import { Panel, TituloPanel } from "./comunes";
 import { leerMiNumero } from "./fijado";
 import { IconoAtras, IconoCompartir, IconoFijado, IconoGps, IconoUbicacion } from "./iconos";
 import { PerfilRecorrido } from "./PerfilRecorrido";
+import { SIN_CATEGORIA } from "./rangos";
+import { TablaCategoria } from "./TablaCategoria";
 import { textoDuracion, textoFalta, textoRitmo } from "./textos";
 
 export interface PropsDetalle {
@@ -32,7 +34,8 @@ export interface PropsDetalle {
 }
 
 const COPIADO_MS = 2_000;
-const SIN_CATEGORIA = "Sin categoría";
+// The detail shows its category complete: there is nothing more to see.
+const nada = () => {};
 
 /** A small upper-case grey label over a bold value with digits of equal width. */
 export function Dato({ etiqueta, valor }: { etiqueta: string; valor: ReactNode }) {
@@ -252,6 +255,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
             : "—";
 
   const categoria = f.corredor.categoria || SIN_CATEGORIA;
+  const deSuCategoria = deLaDistancia.filter((o) => (o.corredor.categoria || SIN_CATEGORIA) === categoria);
   const trazo = datos.config.recorridos?.get(f.corredor.distancia)?.trazo;
   const lider = deLaDistancia[0] ?? null;
   const pastillas = [f.corredor.distancia, f.corredor.categoria, f.corredor.localidad].filter(
@@ -379,8 +383,15 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
         </div>
       </Panel>
 
-      {/* Category table: "Tu categoría en vivo · {categoria}" */}
-      <div data-ranura="categoria" data-categoria={categoria} />
+      <TablaCategoria
+        categoria={categoria}
+        titulo={`Tu categoría en vivo · ${categoria}`}
+        fichas={deSuCategoria}
+        completa
+        resaltado={dorsal}
+        oficiales={datos.carrera.publicados === true}
+        onVerTodos={nada}
+      />
 
       {!sinLargo && (
         <Panel>
@@ -406,7 +417,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
       <Panel>
         <TituloPanel>Sus tiempos de paso</TituloPanel>
         <div className="mt-3 overflow-x-auto">
-          <table className="w-full min-w-[640px] text-left text-sm">
+          <table aria-label="Sus tiempos de paso" className="w-full min-w-[640px] text-left text-sm">
             <thead>
               <tr className="text-xs text-slate-500">
                 <th className="pb-2 font-semibold">Punto de control</th>

@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import { PuntoEnVivo, relojCarrera, textoDistancia } from "../core";
 import { irA } from "./comunes";
 import { IconoCronometro, IconoFijado } from "./iconos";
@@ -58,6 +58,27 @@ function etiquetaCorta(item: ItemMenu, fijado: string | null): string {
   return item.corta;
 }
 
+const TOPE_MENU: CSSProperties = { top: "calc(var(--alto-cabecera-envivo, 0px) + 1rem)" };
+
+/** Keeps `--alto-cabecera-envivo` on the layout at the header's height, for whatever sticks under it. */
+function useAltoCabecera() {
+  const raiz = useRef<HTMLDivElement>(null);
+  const cabecera = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const r = raiz.current;
+    const c = cabecera.current;
+    if (r === null || c === null) return;
+    const medir = () =>
+      r.style.setProperty("--alto-cabecera-envivo", `${c.getBoundingClientRect().height}px`);
+    medir();
+    if (typeof ResizeObserver !== "function") return;
+    const o = new ResizeObserver(medir);
+    o.observe(c);
+    return () => o.disconnect();
+  }, []);
+  return { raiz, cabecera };
+}
+
 /** The common layout of the live views: header, menus, notice strip, content, side panel and footer. */
 export function MarcoEnVivo(p: PropsMarco) {
   const activa: ClaveMenu | null = p.ruta === null || p.ruta.vista === "corredor" ? null : p.ruta.vista;
@@ -66,10 +87,11 @@ export function MarcoEnVivo(p: PropsMarco) {
     .filter((g) => g.items.length > 0);
   const items = grupos.flatMap((g) => g.items);
   const fecha = textoFechaCarrera(p.fecha);
+  const { raiz, cabecera } = useAltoCabecera();
 
   return (
-    <div className="min-h-screen bg-slate-100 text-slate-900">
-      <header className="sticky top-0 z-30 bg-white shadow-sm">
+    <div ref={raiz} className="min-h-screen bg-slate-100 text-slate-900">
+      <header ref={cabecera} className="sticky top-0 z-30 bg-white shadow-sm">
         <div className="mx-auto flex max-w-[1400px] items-center gap-3 px-4 py-2">
           <a href="#/" onClick={(e) => seguir(e, "#/")} className="flex min-w-0 flex-1 items-center gap-2.5">
             <Logo />
@@ -138,7 +160,7 @@ export function MarcoEnVivo(p: PropsMarco) {
       )}
       <div className="mx-auto flex max-w-[1400px] items-start gap-4 px-3 py-4 sm:px-4">
         {p.ruta !== null && (
-          <aside className="sticky top-20 hidden w-[230px] shrink-0 lg:block">
+          <aside style={TOPE_MENU} className="sticky hidden w-[230px] shrink-0 lg:block">
             <nav aria-label="Menú" className="rounded-2xl bg-emerald-800 p-3 text-emerald-50">
               {grupos.map((g) => (
                 <div key={g.titulo} className="mb-3 last:mb-0">

@@ -1,6 +1,8 @@
 import type { DatosEnVivo, Seguimiento } from "../core";
 import { BuscadorCorredor } from "./BuscadorCorredor";
+import { CabezaCarrera } from "./CabezaCarrera";
 import { Panel, TituloPanel } from "./comunes";
+import { EnNumeros } from "./EnNumeros";
 
 export interface PropsVista {
   seg: Seguimiento;
@@ -11,7 +13,7 @@ export interface PropsVista {
 }
 
 /** The staff's summary: find a runner by number, the distance in figures and, on narrower screens, its leaders. */
-export function Resumen({ seg }: PropsVista) {
+export function Resumen({ seg, dist }: PropsVista) {
   return (
     <>
       <Panel>
@@ -20,6 +22,11 @@ export function Resumen({ seg }: PropsVista) {
           <BuscadorCorredor seg={seg} enfocar />
         </div>
       </Panel>
+      <EnNumeros seg={seg} dist={dist} />
+      {/* From 1280 px on the side panel shows the leaders. */}
+      <div className="xl:hidden">
+        <CabezaCarrera seg={seg} dist={dist} cuantos={3} />
+      </div>
     </>
   );
 }

@@ -136,6 +136,39 @@ describe("what the live view shows", () => {
     expect(screen.queryByLabelText("Tiempo de carrera")).toBeNull();
   });
 
+  it.each([
+    ["#/clasificacion", "Clasificación · 10K"],
+    ["#/categorias", "Resultados por categoría · 10K"],
+    ["#/pasos", "Tabla de pasos · 10K"],
+    ["#/cabeza", "Cabeza de carrera · 10K"],
+    ["#/estadisticas", "Paso por los puntos de control"],
+    ["#/resumen", "10K en números"],
+    ["#/", "10K en números"],
+  ])("staff on %s see %s", async (fragmento, titulo) => {
+    await abrir({ staff: true, fragmento });
+    expect(within(screen.getByRole("main")).getByRole("heading", { name: titulo })).toBeInTheDocument();
+  });
+
+  it.each(["#/pasos", "#/cabeza", "#/estadisticas", "#/resumen"])(
+    "a runner on %s sees the classification",
+    async (fragmento) => {
+      await abrir({ fragmento });
+      expect(screen.getByRole("heading", { name: "Clasificación · 10K" })).toBeInTheDocument();
+      expect(screen.queryByRole("heading", { name: /Cabeza de carrera/ })).toBeNull();
+    },
+  );
+
+  it("gives staff a side panel with the leaders of the runner shown, and runners none", async () => {
+    await abrir({ staff: true, fragmento: "#/corredor/27" });
+    const lateral = screen.getByRole("link", { name: "Ver más" }).closest("aside") as HTMLElement;
+    expect(within(lateral).getByRole("heading", { name: "Cabeza de carrera · 5K" })).toBeInTheDocument();
+    expect(within(lateral).queryByText("Hombres")).toBeNull();
+    p.restaurar();
+    document.body.innerHTML = "";
+    await abrir({ fragmento: "#/corredor/27" });
+    expect(screen.queryByRole("link", { name: "Ver más" })).toBeNull();
+  });
+
   it("shows a runner who opens a staff view the classification, without staff items", async () => {
     await abrir({ fragmento: "#/pasos" });
     expect(pestanas()).toEqual(["Mi número", "Mapa", "Categorías", "Clasificación"]);

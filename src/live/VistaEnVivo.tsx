@@ -9,8 +9,10 @@ import {
 import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
 import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
 import { BuscarMiNumero } from "./BuscarMiNumero";
+import { CabezaCarrera } from "./CabezaCarrera";
 import { ContextoFijado, irA, Panel } from "./comunes";
 import { DetalleCorredor } from "./DetalleCorredor";
+import { Estadisticas } from "./Estadisticas";
 import {
   distanciaDelMapa,
   distanciaMostrada,
@@ -22,7 +24,10 @@ import { crearRegistroVivo, numeroFijado, pasoFijado } from "./fijado";
 import { IconoMapa, IconoSinSenal, IconoVerificado } from "./iconos";
 import { MarcoEnVivo } from "./MarcoEnVivo";
 import { esVistaStaff, rutaActual, type Ruta, type Vista } from "./navegacion";
+import { ResultadosPorCategoria } from "./ResultadosPorCategoria";
 import { Resumen } from "./Resumen";
+import { TablaClasificacion } from "./TablaClasificacion";
+import { TablaPasos } from "./TablaPasos";
 
 const TICK_MS = 1_000;
 const AVISO_SIN_CONEXION = "Sin conexión: mostrando los últimos datos recibidos";
@@ -227,7 +232,13 @@ function Marco({
     const trazo = datos.config.recorridos?.get(distMapa)?.trazo;
     // With a drawable trace the live map itself is the content, shown by its container below.
     if ((trazo?.length ?? 0) <= 1) contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
-  } else if (vista === "inicio" || vista === "resumen") contenido = <Resumen {...props} />;
+  } else if (vista === "clasificacion") contenido = <TablaClasificacion seg={seg} dist={dist} />;
+  else if (vista === "categorias")
+    contenido = <ResultadosPorCategoria seg={seg} datos={datos} dist={dist} fijado={fijado} />;
+  else if (vista === "pasos") contenido = <TablaPasos seg={seg} dist={dist} inicio={inicio} />;
+  else if (vista === "cabeza") contenido = <CabezaCarrera seg={seg} dist={dist} cuantos={10} />;
+  else if (vista === "estadisticas") contenido = <Estadisticas seg={seg} dist={dist} inicio={inicio} />;
+  else contenido = <Resumen {...props} />;
 
   return (
     <MarcoEnVivo
@@ -243,7 +254,16 @@ function Marco({
       fijado={fijado}
       staff={staff}
       hayMapa={conMapa.length > 0}
-      lateral={null}
+      lateral={
+        staff ? (
+          <CabezaCarrera
+            seg={seg}
+            dist={(mostrado === null ? undefined : seg.fichas.get(mostrado)?.corredor.distancia) ?? dist}
+            cuantos={3}
+            compacto
+          />
+        ) : null
+      }
     >
       {datos.carrera.publicados === true && (
         <p
