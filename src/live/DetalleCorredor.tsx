@@ -287,7 +287,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
             <div className="min-w-0 flex-1">
               {nombre !== null ? (
                 <>
-                  <h1 className="truncate text-xl font-extrabold">{nombre}</h1>
+                  <h1 className="text-xl font-extrabold break-words">{nombre}</h1>
                   <p className="text-sm font-semibold text-emerald-400">{tituloCorredor(f)}</p>
                 </>
               ) : (
