@@ -144,12 +144,20 @@ export function usarPlataformaDePrueba(inicial?: {
   visita?: Record<string, string>;
   credenciales?: Record<string, string>;
   servidor?: ServidorFalso;
+  /** Keep the real HTTP function (tests against the simulators on real sockets). */
+  httpReal?: boolean;
 }): PlataformaDePrueba {
   const telefono = crearAlmacenMemoria(inicial?.telefono);
   const visita = crearAlmacenMemoria(inicial?.visita);
   const credenciales = crearCredencialesMemoria(inicial?.credenciales);
   const http = crearHttpFalso(inicial?.servidor);
   const entorno = crearEntornoFalso();
-  const restaurar = sustituirPlataforma({ telefono, visita, credenciales, http: http.http, entorno });
+  const restaurar = sustituirPlataforma({
+    telefono,
+    visita,
+    credenciales,
+    entorno,
+    ...(inicial?.httpReal ? {} : { http: http.http }),
+  });
   return { telefono, visita, credenciales, http, entorno, restaurar };
 }
