@@ -1,3 +1,4 @@
+import { IconoLinea } from "../core";
 import { useEffect, useState } from "react";
 import { origenRegistro } from "../net";
 import { abrirFuera, pedir } from "../platform";
@@ -44,18 +45,9 @@ export function AvisoVersion() {
       }}
       className="sticky top-0 z-30 flex items-center gap-3 bg-amber-400 px-4 py-3 text-amber-950 shadow-sm active:bg-amber-500"
     >
-      <svg
-        viewBox="0 0 24 24"
-        className="h-6 w-6 shrink-0"
-        aria-hidden="true"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
+      <IconoLinea className="h-6 w-6">
         <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
-      </svg>
+      </IconoLinea>
       <span className="min-w-0">
         <span className="block text-sm font-bold">
           Hay una versión nueva de la app ({nueva.nombre}). Toca para descargarla e instálala encima.

@@ -1,3 +1,4 @@
+import { IconoEscanear } from "../core";
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { EscanerQR } from "../staff";
 import {
@@ -7,7 +8,6 @@ import {
   MENSAJE_ENLACE_SIN_RESPUESTA,
   probarCarrera,
 } from "./conexion";
-import { IconoEscanear } from "./iconos";
 
 export interface PropsConectarCarrera {
   /** The origin in use, when the user is changing the connection (only the title changes). */

@@ -1,30 +1,17 @@
+import { IconoLinea } from "../core";
+
 // Line icons of the shell, drawn with the text colour. All decorative: the text beside them names them.
 
 function Icono({ d, className = "h-6 w-6" }: { d: string; className?: string }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      className={className}
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <IconoLinea className={className}>
       <path d={d} />
-    </svg>
+    </IconoLinea>
   );
 }
 
 type P = { className?: string };
 
-export const IconoEscanear = (p: P) => (
-  <Icono
-    {...p}
-    d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M7 12h10"
-  />
-);
 export const IconoCorredor = (p: P) => (
   <Icono {...p} d="M14 4.5a1.5 1.5 0 1 0 0 .01M9 20l3-6 3 2v5M7 11l3-3 4 1 3 3h3M12 14l-2-4" />
 );

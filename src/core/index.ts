@@ -74,3 +74,4 @@ export {
 } from "./formatos";
 export { ChipDorsal, InsigniaEstado, PuntoEnVivo } from "./insignias";
 export type { TamanoDorsal } from "./insignias";
+export { IconoEscanear, IconoLinea } from "./iconos";

@@ -305,17 +305,18 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
                 {mostrado === null ? "—" : relojCarrera(mostrado)}
               </p>
             </div>
-            <BotonCompartir ficha={f} />
           </div>
-          {pastillas.length > 0 && (
-            <ul className="mt-3 flex flex-wrap gap-2">
+          {/* The share button sits beside the pills so the name keeps the whole width on a phone. */}
+          <div className="mt-3 flex items-center justify-between gap-2">
+            <ul className="flex flex-wrap gap-2">
               {pastillas.map((t, i) => (
                 <li key={i} className="rounded-full bg-white/10 px-2.5 py-0.5 text-xs font-semibold">
                   {t}
                 </li>
               ))}
             </ul>
-          )}
+            <BotonCompartir ficha={f} />
+          </div>
         </div>
 
         <div className="grid gap-4 p-4 sm:grid-cols-2">

@@ -1,19 +1,12 @@
+import { IconoLinea } from "../core";
+
 // Line icons of the live view, drawn with the text colour. All decorative: the text beside them names them.
 
 function Icono({ d, className = "h-5 w-5" }: { d: string; className?: string }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      className={`shrink-0 ${className}`}
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <IconoLinea className={className}>
       <path d={d} />
-    </svg>
+    </IconoLinea>
   );
 }
 

@@ -1,3 +1,4 @@
+import { IconoLinea } from "../core";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { buscarPases, ErrorRegistro, MENSAJE_BUSQUEDA_FALLIDA, type Identidad } from "../net";
 import { CampoFechaNacimiento } from "./CampoFechaNacimiento";
@@ -98,18 +99,9 @@ export function FormularioCorreo({ sinPases, alEncontrar }: PropsFormularioCorre
 
 function IconoCorreo() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      className="h-6 w-6 text-emerald-600"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <IconoLinea className="h-6 w-6 text-emerald-600">
       <rect x="3" y="5" width="18" height="14" rx="2" />
       <path d="M3.5 6.5L12 13l8.5-6.5" />
-    </svg>
+    </IconoLinea>
   );
 }

@@ -1,3 +1,4 @@
+import { IconoLinea } from "../core";
 import { useEffect, useState } from "react";
 import {
   buscarPases,
@@ -157,16 +158,8 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
 
 function IconoMas() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      className="h-5 w-5"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.5}
-      strokeLinecap="round"
-    >
+    <IconoLinea className="h-5 w-5" grosor={2.5}>
       <path d="M12 5v14M5 12h14" />
-    </svg>
+    </IconoLinea>
   );
 }

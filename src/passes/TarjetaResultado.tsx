@@ -1,3 +1,4 @@
+import { IconoLinea } from "../core";
 import { useEffect, useState, type MouseEvent } from "react";
 import { origenRegistro } from "../net";
 import { abrirFuera } from "../platform";
@@ -119,19 +120,10 @@ export function CasillaLugar({
 
 function IconoMedalla() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      className="h-5 w-5"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <IconoLinea className="h-5 w-5">
       <path d="M8 3l4 6 4-6M7.5 3h9" />
       <circle cx="12" cy="15" r="6" />
       <path d="M12 12.5l.9 1.8 2 .3-1.45 1.4.35 2-1.8-.95-1.8.95.35-2-1.45-1.4 2-.3z" />
-    </svg>
+    </IconoLinea>
   );
 }

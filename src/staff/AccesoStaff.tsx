@@ -1,3 +1,4 @@
+import { IconoEscanear } from "../core";
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { almacen, ErrorRegistro, guardarCodigoStaffGuardado, leerCodigoStaff, llamarRegistro } from "../net";
 import { EscanerQR } from "./EscanerQR";
@@ -101,17 +102,7 @@ export function AccesoStaff({ onEntrar, onVolver, aviso }: PropsAccesoStaff) {
           onClick={() => setEscaner(true)}
           className="flex items-center justify-center gap-2 rounded-2xl bg-slate-900 px-4 py-4 text-lg font-bold text-white active:bg-slate-700 disabled:opacity-50"
         >
-          <svg
-            viewBox="0 0 24 24"
-            className="h-6 w-6"
-            aria-hidden="true"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth={2}
-            strokeLinecap="round"
-          >
-            <path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M7 12h10" />
-          </svg>
+          <IconoEscanear />
           Escanear el QR de staff
         </button>
       )}

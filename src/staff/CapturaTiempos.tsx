@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from "react";
+import { IconoLinea } from "../core";
 import { useSondeoEnVivo } from "../net";
 import { ahora, confirmar, vibrar } from "../platform";
 import {
@@ -422,20 +423,7 @@ function Cifra({ valor, etiqueta }: { valor: number; etiqueta: string }) {
 }
 
 function Icono({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      className="h-4 w-4 shrink-0"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  );
+  return <IconoLinea className="h-4 w-4">{children}</IconoLinea>;
 }
 
 const IconoAviso = () => (

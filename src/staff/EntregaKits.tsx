@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import type { Pase, ResultadoBusqueda } from "../core";
+import { IconoEscanear, IconoLinea, type Pase, type ResultadoBusqueda } from "../core";
 import { ErrorRegistro, leerFolio, leerPase, llamarRegistro, mostrarFolio } from "../net";
 import { confirmar, vibrar } from "../platform";
 import { leerNombreStaff } from "./AccesoStaff";
@@ -396,27 +396,8 @@ export function DetalleEntrega({ pase, codigo, alActualizar }: PropsDetalleEntre
 }
 
 function Icono({ children, clase = "h-5 w-5" }: { children: ReactNode; clase?: string }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      className={`${clase} shrink-0`}
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  );
+  return <IconoLinea className={clase}>{children}</IconoLinea>;
 }
-
-const IconoEscanear = () => (
-  <Icono clase="h-7 w-7">
-    <path d="M4 8V5a1 1 0 011-1h3M16 4h3a1 1 0 011 1v3M20 16v3a1 1 0 01-1 1h-3M8 20H5a1 1 0 01-1-1v-3M4 12h16" />
-  </Icono>
-);
 
 const IconoLupa = () => (
   <Icono>
