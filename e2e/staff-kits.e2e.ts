@@ -29,8 +29,9 @@ async function abrirPorFolio(p: Page, folio: string) {
   const campo = p.getByRole("textbox", { name: "Buscar corredor" });
   await campo.fill(folio);
   await campo.press("Enter");
+  // Exact: the card shown before may name this folio inside its duplicate warning.
   await tarjeta(p)
-    .getByText(`${folio.slice(0, 4)}-${folio.slice(4)}`)
+    .getByText(`${folio.slice(0, 4)}-${folio.slice(4)}`, { exact: true })
     .waitFor();
 }
 
