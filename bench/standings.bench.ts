@@ -110,23 +110,42 @@ function carreraGenerada(ahora: number) {
 export default async function (): Promise<void> {
   const ahora = Date.UTC(2024, 2, 10, 15, 0, 0);
   const texto = JSON.stringify(carreraGenerada(ahora));
-  const datos = leerDatosEnVivo(JSON.parse(texto));
-  if (datos === null) throw new Error("the generated snapshot is not readable");
+  // A freshly read snapshot per round: the standings keep what a snapshot gives regardless of the clock
+  // beside it, so only a snapshot seen for the first time is the honest "new snapshot arrived" case.
+  const leer = () => {
+    const d = leerDatosEnVivo(JSON.parse(texto));
+    if (d === null) throw new Error("the generated snapshot is not readable");
+    return d;
+  };
 
-  // Interleaved, so both see the same heap and the same neighbours on a busy machine.
+  // Interleaved, so all see the same heap and the same neighbours on a busy machine. A round parses the
+  // text, computes the standings of a snapshot seen for the first time, then the live view's next tick
+  // (the same snapshot one second later).
   const parse: number[] = [];
-  const compute: number[] = [];
+  const nuevo: number[] = [];
+  const tic: number[] = [];
   for (let i = 0; i < CALENTAR + VECES; i++) {
+    const datos = leer();
     const a = performance.now();
     JSON.parse(texto);
     const b = performance.now();
     calcularSeguimiento(datos, ahora);
     const c = performance.now();
+    calcularSeguimiento(datos, ahora + 1_000);
+    const d = performance.now();
     if (i < CALENTAR) continue;
     parse.push(b - a);
-    compute.push(c - b);
+    nuevo.push(c - b);
+    tic.push(d - c);
   }
   const parse_ms = mediana(parse);
-  const compute_ms = mediana(compute);
-  informar("standings", { ratio: compute_ms / parse_ms, compute_ms, parse_ms });
+  const compute_ms = mediana(nuevo);
+  const tick_ms = mediana(tic);
+  informar("standings", {
+    ratio: compute_ms / parse_ms,
+    tick_ratio: tick_ms / parse_ms,
+    compute_ms,
+    tick_ms,
+    parse_ms,
+  });
 }

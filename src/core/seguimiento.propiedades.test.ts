@@ -201,3 +201,24 @@ describe("standings over any input", () => {
     );
   });
 });
+
+describe("standings asked again for the same snapshot", () => {
+  it("give at every later instant exactly what a fresh reading of that snapshot gives", () => {
+    fc.assert(
+      fc.property(
+        snapshot(false),
+        fc.array(fc.integer({ min: -1e6, max: 2e7 }), { minLength: 1, maxLength: 4 }),
+        ({ texto, ahora }, luego) => {
+          const d = leerDatosEnVivo(JSON.parse(texto))!;
+          // Late first, when every running runner is overdue; then earlier and later instants.
+          calcularSeguimiento(d, INICIO + 3e7);
+          calcularSeguimiento(d, ahora);
+          for (const x of luego) {
+            const otra = leerDatosEnVivo(JSON.parse(texto))!;
+            expect(calcularSeguimiento(d, INICIO + x)).toEqual(calcularSeguimiento(otra, INICIO + x));
+          }
+        },
+      ),
+    );
+  });
+});

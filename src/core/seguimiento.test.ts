@@ -719,4 +719,20 @@ describe("purity", () => {
     expect(b).toEqual(a);
     expect(b.fichas.get("1")).not.toBe(a.fichas.get("1"));
   });
+
+  it("moves only with the clock when the same snapshot is asked again, in any order of instants", () => {
+    const e = {
+      corredores: [["1"], ["2"], ["3"]] as [string][],
+      pasos: [
+        ["1", "mirador", 1_000_000],
+        ["2", "mirador", 1_400_000],
+      ] as [string, string, number][],
+    };
+    const d = datos(e);
+    // Far ahead every running runner is overdue and all predictions are pushed back; then earlier
+    // instants, when nobody is, must not keep those pushed-back predictions.
+    for (const t of [9_000_000, 1_500_000, 2_600_000, 1_500_000, 9_000_000]) {
+      expect(calcularSeguimiento(d, INICIO + t)).toEqual(calcularSeguimiento(datos(e), INICIO + t));
+    }
+  });
 });

@@ -4,6 +4,7 @@ import type {
   DatosEnVivo,
   Estado,
   Ficha,
+  PosicionesFinales,
   Punto,
   Seguimiento,
   TiempoPunto,
@@ -97,14 +98,54 @@ interface Tramo {
   posDe: Int32Array;
 }
 
+/**
+ * What a snapshot gives regardless of the instant: time tables, statuses, checkpoint ranks, speeds, paces,
+ * the ranking and the records of what was recorded. Built once per snapshot object and kept beside it
+ * (garbage-collected with it), because the live view asks again every second for the same snapshot and
+ * only the predictions of running runners and their estimated km move with the clock.
+ */
+interface BaseSeguimiento {
+  inicio: number | null;
+  fin: number | null;
+  rutas: Map<string, Punto[]>;
+  distancias: string[];
+  porDistancia: BaseDistancia[];
+}
+
+const bases = new WeakMap<DatosEnVivo, BaseSeguimiento>();
+
 /** The standings of every distance of a snapshot at the instant `ahora` (ms since 1970, phone's clock). */
 export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimiento {
+  let base = bases.get(datos);
+  if (base === undefined) {
+    base = prepararBase(datos);
+    bases.set(datos, base);
+  }
+  const { inicio, fin } = base;
+  const transcurrido = inicio === null ? 0 : (fin ?? ahora) - inicio;
+  const fichas = new Map<string, Ficha>();
+  const clasificacion = new Map<string, Ficha[]>();
+  for (let k = 0; k < base.distancias.length; k++) {
+    const lista = fichasDeDistancia(base.porDistancia[k]!, transcurrido);
+    // Snapshot order: a bib listed again later replaces the earlier entry.
+    for (const f of lista.enOrdenDeLista) fichas.set(f.corredor.dorsal, f);
+    clasificacion.set(base.distancias[k]!, lista.clasificacion);
+  }
+  return {
+    fichas,
+    clasificacion,
+    rutas: new Map(base.rutas),
+    distancias: [...base.distancias],
+    transcurrido,
+  };
+}
+
+function prepararBase(datos: DatosEnVivo): BaseSeguimiento {
   const { carrera, config, corredores } = datos;
   const inicio = carrera.inicio ?? null;
   const fin = carrera.fin ?? null;
   const empezada = inicio !== null;
   const parada = empezada && fin !== null;
-  const transcurrido = inicio === null ? 0 : (fin ?? ahora) - inicio;
 
   // Runners by distance. A bib may be listed more than once: its entries are chained in list order,
   // and every record of the bib goes to each of them.
@@ -214,17 +255,8 @@ export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimie
     return id !== undefined && id !== "" && revisadas.has(id) ? null : alerta;
   };
 
-  const ctx: Contexto = { empezada, parada, transcurrido, corredores, marcas, revisar };
-  const fichas = new Map<string, Ficha>();
-  const clasificacion = new Map<string, Ficha[]>();
-  for (let k = 0; k < distancias.length; k++) {
-    const lista = calcularDistancia(tramos[k]!, ctx);
-    // Snapshot order: a bib listed again later replaces the earlier entry.
-    for (const f of lista.enOrdenDeLista) fichas.set(f.corredor.dorsal, f);
-    clasificacion.set(distancias[k]!, lista.clasificacion);
-  }
-
-  return { fichas, clasificacion, rutas, distancias, transcurrido };
+  const ctx: Contexto = { empezada, parada, corredores, marcas, revisar };
+  return { inicio, fin, rutas, distancias, porDistancia: tramos.map((t) => baseDistancia(t, ctx)) };
 }
 
 /**
@@ -320,16 +352,50 @@ function ordenarClasificacion(
 interface Contexto {
   empezada: boolean;
   parada: boolean;
-  transcurrido: number;
   corredores: Corredor[];
   marcas: Uint8Array;
   revisar: (dorsal: string) => AlertaServidor | null;
 }
 
-function calcularDistancia(
-  { ruta, indices, T }: Tramo,
-  ctx: Contexto,
-): { enOrdenDeLista: Ficha[]; clasificacion: Ficha[] } {
+/** A distance's standings apart from what moves with the clock. Runner r is at index r of every array. */
+interface BaseDistancia {
+  ruta: Punto[];
+  L: number;
+  corr: Corredor[];
+  estados: Estado[];
+  ultimo: Int32Array;
+  T: Float64Array;
+  velocidad: Float64Array;
+  posicion: Int32Array;
+  posSexo: Int32Array;
+  km: Float64Array;
+  esfuerzo: Float64Array;
+  /** Prediction inputs: pace used (NaN: no prediction), time and effort at the last timed index z. */
+  ritmoUsado: Float64Array;
+  X: Float64Array;
+  Q: Float64Array;
+  /** Predicted time at the next checkpoint before any lag. */
+  proximo: Float64Array;
+  ranking: Int32Array;
+  general: Int32Array;
+  posSexoFinal: Int32Array;
+  posCategoria: Int32Array;
+  dif: Float64Array;
+  velMedia: Float64Array;
+  pace: Float64Array;
+  revision: (AlertaServidor | null)[];
+  /** Final positions of each runner, made when first needed. */
+  pos: (PosicionesFinales | undefined)[];
+  /** Recorded part of every runner's records (runner r at r * L), made when first needed. */
+  hechos: (TiempoPunto | undefined)[];
+  registrado: Uint8Array;
+  /** Per runner, all its records when its predictions have no lag, reused while the snapshot lasts. */
+  sinAtraso: (TiempoPunto[] | undefined)[];
+  salida: TiempoPunto;
+  sinDatos: TiempoPunto[];
+}
+
+function baseDistancia({ ruta, indices, T }: Tramo, ctx: Contexto): BaseDistancia {
   const corr = indices.map((i) => ctx.corredores[i]!);
   const L = ruta.length;
   const n = corr.length;
@@ -343,7 +409,6 @@ function calcularDistancia(
 
   // Per runner r and route index i, at r * L + i.
   const velocidad = new Float64Array(n * L).fill(NaN);
-  const previsto = new Float64Array(n * L).fill(NaN);
   const posicion = new Int32Array(n * L);
   const posSexo = new Int32Array(n * L);
   // Per runner.
@@ -351,7 +416,6 @@ function calcularDistancia(
   const pace = new Float64Array(n).fill(NaN);
   const velMedia = new Float64Array(n).fill(NaN);
   const dif = new Float64Array(n).fill(NaN);
-  const kmActual = new Float64Array(n).fill(NaN);
   const estados: Estado[] = new Array<Estado>(n);
   const revision: (AlertaServidor | null)[] = new Array<AlertaServidor | null>(n);
 
@@ -424,29 +488,25 @@ function calcularDistancia(
     }
   }
 
-  // Predictions from the runner's own pace, or the distance's median pace when it has none yet.
+  // Predictions from the runner's own pace, or the distance's median pace when it has none yet. The lag
+  // of a running runner depends on the clock, so only its inputs are kept here.
   const mediana = medianaRitmo(ritmos);
+  const ritmoUsado = new Float64Array(n).fill(NaN);
+  const X = new Float64Array(n);
+  const Q = new Float64Array(n);
+  const proximo = new Float64Array(n);
   for (let r = 0; r < n; r++) {
     const estado = estados[r];
     if (estado !== "en-carrera" && estado !== "pendiente") continue;
     const p = Number.isNaN(pace[r]) ? mediana : pace[r]!;
     if (p === null) continue;
-    const base = r * L;
     const z = Math.max(ultimo[r]!, 0);
-    const sig = z + 1;
-    if (sig >= L) continue;
-    const tz = T[base + z]!;
-    const X = Number.isNaN(tz) ? 0 : tz;
-    const Q = esfuerzo[z]!;
-    const proximo = X + (esfuerzo[sig]! - Q) * p;
-    // An overdue runner pushes every prediction back: the next predicted pass is never before now.
-    const atraso = estado === "en-carrera" ? Math.max(0, ctx.transcurrido - proximo) : 0;
-    for (let k = sig; k < L; k++) previsto[base + k] = X + (esfuerzo[k]! - Q) * p + atraso;
-    if (estado === "en-carrera") {
-      const divisor = proximo - X === 0 ? 1 : proximo - X;
-      const f = Math.min(TOPE_TRAMO, Math.max(0, (ctx.transcurrido - X) / divisor));
-      kmActual[r] = km[z]! + (km[sig]! - km[z]!) * f;
-    }
+    if (z + 1 >= L) continue;
+    const tz = T[r * L + z]!;
+    X[r] = Number.isNaN(tz) ? 0 : tz;
+    Q[r] = esfuerzo[z]!;
+    proximo[r] = X[r]! + (esfuerzo[z + 1]! - Q[r]!) * p;
+    ritmoUsado[r] = p;
   }
 
   // Ranking: group, then further along, then faster there, then bib.
@@ -480,47 +540,145 @@ function calcularDistancia(
   // so that no screen can change one runner's through another's.
   const vacio = (punto: Punto, tiempoMs: number | null): TiempoPunto =>
     Object.freeze({ punto, tiempoMs, previstoMs: null, posicion: null, posSexo: null, velocidad: null });
-  const salida = vacio(ruta[0]!, ctx.empezada ? 0 : null);
-  const sinDatos = ruta.map((p) => vacio(p, null));
+  return {
+    ruta,
+    L,
+    corr,
+    estados,
+    ultimo,
+    T,
+    velocidad,
+    posicion,
+    posSexo,
+    km,
+    esfuerzo,
+    ritmoUsado,
+    X,
+    Q,
+    proximo,
+    ranking,
+    general,
+    posSexoFinal,
+    posCategoria,
+    dif,
+    velMedia,
+    pace,
+    revision,
+    pos: new Array<PosicionesFinales | undefined>(n),
+    hechos: new Array<TiempoPunto | undefined>(n * L),
+    registrado: new Uint8Array(n),
+    sinAtraso: new Array<TiempoPunto[] | undefined>(n),
+    salida: vacio(ruta[0]!, ctx.empezada ? 0 : null),
+    sinDatos: ruta.map((p) => vacio(p, null)),
+  };
+}
+
+/** Where runner r's predictions begin: after its last timed checkpoint, or nowhere (L). */
+function desdePrevision(b: BaseDistancia, r: number): number {
+  return b.ritmoUsado[r]! === b.ritmoUsado[r]! ? Math.max(b.ultimo[r]!, 0) + 1 : b.L;
+}
+
+/**
+ * Makes runner r's records up to its last timed checkpoint, once: they do not move with the clock. They
+ * live in one flat list per distance (runner r at r * L), so a tick only copies them.
+ */
+function registrar(b: BaseDistancia, r: number, desde: number): void {
+  if (b.registrado[r] === 1) return;
+  const { L, T, ruta, hechos } = b;
+  const base = r * L;
+  hechos[base] = b.salida;
+  for (let i = 1; i < desde; i++) {
+    const t = T[base + i]!;
+    hechos[base + i] =
+      t !== t
+        ? b.sinDatos[i]!
+        : {
+            punto: ruta[i]!,
+            tiempoMs: t,
+            previstoMs: null,
+            posicion: nuloPos(b.posicion[base + i]!),
+            posSexo: nuloPos(b.posSexo[base + i]!),
+            velocidad: nulo(b.velocidad[base + i]!),
+          };
+  }
+  b.registrado[r] = 1;
+}
+
+/** The records of runner r, its predictions pushed back by `atraso` ms. */
+function tiemposDe(b: BaseDistancia, r: number, atraso: number): TiempoPunto[] {
+  if (atraso === 0) {
+    const hechos = b.sinAtraso[r];
+    if (hechos !== undefined) return hechos;
+  }
+  const { L, ruta, hechos } = b;
+  const desde = desdePrevision(b, r);
+  registrar(b, r, desde);
+  const base = r * L;
+  const tiempos = new Array<TiempoPunto>(L);
+  for (let i = 0; i < desde; i++) tiempos[i] = hechos[base + i]!;
+  // After the last timed checkpoint nothing is recorded: only the prediction.
+  const p = b.ritmoUsado[r]!;
+  const X = b.X[r]!;
+  const Q = b.Q[r]!;
+  for (let i = desde; i < L; i++) {
+    tiempos[i] = {
+      punto: ruta[i]!,
+      tiempoMs: null,
+      previstoMs: X + (b.esfuerzo[i]! - Q) * p + atraso,
+      posicion: null,
+      posSexo: null,
+      velocidad: null,
+    };
+  }
+  // Without predictions, or without lag, the list is the same at every instant of this snapshot.
+  if (atraso === 0) b.sinAtraso[r] = tiempos;
+  return tiempos;
+}
+
+function fichasDeDistancia(
+  b: BaseDistancia,
+  transcurrido: number,
+): { enOrdenDeLista: Ficha[]; clasificacion: Ficha[] } {
+  const n = b.corr.length;
   const enOrdenDeLista = new Array<Ficha>(n);
   for (let r = 0; r < n; r++) {
-    const base = r * L;
-    const tiempos = new Array<TiempoPunto>(L);
-    tiempos[0] = salida;
-    for (let i = 1; i < L; i++) {
-      const t = T[base + i]!;
-      const p = previsto[base + i]!;
-      tiempos[i] =
-        t !== t && p !== p
-          ? sinDatos[i]!
-          : {
-              punto: ruta[i]!,
-              tiempoMs: nulo(t),
-              previstoMs: nulo(p),
-              posicion: nuloPos(posicion[base + i]!),
-              posSexo: nuloPos(posSexo[base + i]!),
-              velocidad: nulo(velocidad[base + i]!),
-            };
+    let atraso = 0;
+    let kmActual: number | null = null;
+    const p = b.ritmoUsado[r]!;
+    if (b.estados[r] === "en-carrera" && p === p) {
+      const X = b.X[r]!;
+      const proximo = b.proximo[r]!;
+      // An overdue runner pushes every prediction back: the next predicted pass is never before now.
+      atraso = Math.max(0, transcurrido - proximo);
+      const z = Math.max(b.ultimo[r]!, 0);
+      const divisor = proximo - X === 0 ? 1 : proximo - X;
+      const f = Math.min(TOPE_TRAMO, Math.max(0, (transcurrido - X) / divisor));
+      kmActual = b.km[z]! + (b.km[z + 1]! - b.km[z]!) * f;
+    }
+    let pos = b.pos[r];
+    if (pos === undefined) {
+      pos = {
+        general: nuloPos(b.general[r]!),
+        sexo: nuloPos(b.posSexoFinal[r]!),
+        categoria: nuloPos(b.posCategoria[r]!),
+      };
+      b.pos[r] = pos;
     }
     enOrdenDeLista[r] = {
-      corredor: corr[r]!,
-      estado: estados[r]!,
-      ruta,
-      tiempos,
-      ultimo: ultimo[r]!,
-      pos: {
-        general: nuloPos(general[r]!),
-        sexo: nuloPos(posSexoFinal[r]!),
-        categoria: nuloPos(posCategoria[r]!),
-      },
-      difPrimeroMs: nulo(dif[r]!),
-      velMedia: nulo(velMedia[r]!),
-      kmActual: nulo(kmActual[r]!),
-      pace: nulo(pace[r]!),
-      revision: revision[r] ?? null,
+      corredor: b.corr[r]!,
+      estado: b.estados[r]!,
+      ruta: b.ruta,
+      tiempos: tiemposDe(b, r, atraso),
+      ultimo: b.ultimo[r]!,
+      pos,
+      difPrimeroMs: nulo(b.dif[r]!),
+      velMedia: nulo(b.velMedia[r]!),
+      kmActual,
+      pace: nulo(b.pace[r]!),
+      revision: b.revision[r] ?? null,
     };
   }
   const clasificacion = new Array<Ficha>(n);
-  for (let k = 0; k < n; k++) clasificacion[k] = enOrdenDeLista[ranking[k]!]!;
+  for (let k = 0; k < n; k++) clasificacion[k] = enOrdenDeLista[b.ranking[k]!]!;
   return { enOrdenDeLista, clasificacion };
 }
