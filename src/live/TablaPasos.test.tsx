@@ -1,6 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { calcularSeguimiento } from "../core";
 import { TablaPasos } from "./TablaPasos";
 import { INICIO, carrera, min, type CarreraPrueba } from "./tablasDePrueba";
 
@@ -123,5 +124,26 @@ describe("TablaPasos", () => {
     expect(screen.queryAllByRole("button")).toEqual([]);
     const celda = screen.getByText("Esta distancia aún no tiene puntos de control.");
     expect(celda).toHaveAttribute("colspan", "5");
+  });
+
+  it("follows every new snapshot, and keeps the order of passing while the clock alone moves", () => {
+    const primero = carrera({ corredores: ["1", "2", "3"], pasos: [["1", "mirador", 20]] });
+    const r = render(<TablaPasos seg={primero.seg} dist="10K" inicio={INICIO} datos={primero.datos} />);
+    expect(dorsales()).toEqual(["1"]);
+    // A tick: the same snapshot one minute later.
+    const tic = calcularSeguimiento(primero.datos, INICIO + min(121));
+    r.rerender(<TablaPasos seg={tic} dist="10K" inicio={INICIO} datos={primero.datos} />);
+    expect(dorsales()).toEqual(["1"]);
+    // A new snapshot with two more passes, one of them faster.
+    const luego = carrera({
+      corredores: ["1", "2", "3"],
+      pasos: [
+        ["1", "mirador", 20],
+        ["3", "mirador", 19],
+        ["2", "mirador", 22],
+      ],
+    });
+    r.rerender(<TablaPasos seg={luego.seg} dist="10K" inicio={INICIO} datos={luego.datos} />);
+    expect(dorsales()).toEqual(["3", "1", "2"]);
   });
 });

@@ -7,6 +7,7 @@ import {
   textoDiferencia,
   textoDistancia,
   textoKm,
+  type DatosEnVivo,
   type Ficha,
   type Punto,
   type Seguimiento,
@@ -48,6 +49,27 @@ export function ordenDePaso(fichas: readonly Ficha[], c: number): Ficha[] {
   const orden = con.subarray(0, n).sort((a, b) => (tiempos[a] ?? 0) - (tiempos[b] ?? 0) || a - b);
   const filas = new Array<Ficha>(n);
   for (let k = 0; k < n; k++) filas[k] = fichas[orden[k] ?? 0] as Ficha;
+  return filas;
+}
+
+// Who passed a checkpoint, and in what order, is fixed by the snapshot: the clock moves predictions, not
+// recorded times nor the ranking. So the order is kept beside the snapshot it came from and the table
+// does not sort thousands of runners again every second.
+const ordenesPorSnapshot = new WeakMap<DatosEnVivo, Map<string, Ficha[]>>();
+
+function ordenGuardado(datos: DatosEnVivo | undefined, dist: string, fichas: readonly Ficha[], c: number) {
+  if (datos === undefined) return ordenDePaso(fichas, c);
+  let porClave = ordenesPorSnapshot.get(datos);
+  if (porClave === undefined) {
+    porClave = new Map();
+    ordenesPorSnapshot.set(datos, porClave);
+  }
+  const clave = `${c}\u0000${dist}`;
+  let filas = porClave.get(clave);
+  if (filas === undefined) {
+    filas = ordenDePaso(fichas, c);
+    porClave.set(clave, filas);
+  }
   return filas;
 }
 
@@ -104,9 +126,11 @@ export interface PropiedadesTablaPasos {
   seg: Seguimiento;
   dist: string;
   inicio: number | null | undefined;
+  /** The snapshot `seg` was computed from; with it the order of passing is sorted once per snapshot. */
+  datos?: DatosEnVivo;
 }
 
-export function TablaPasos({ seg, dist, inicio }: PropiedadesTablaPasos) {
+export function TablaPasos({ seg, dist, inicio, datos }: PropiedadesTablaPasos) {
   const fijado = useFijado();
   const [elegido, setElegido] = useState<string | null>(null);
   const ruta = seg.rutas.get(dist) ?? SIN_RUTA;
@@ -116,8 +140,8 @@ export function TablaPasos({ seg, dist, inicio }: PropiedadesTablaPasos) {
     const puntos = ruta.filter((p) => p.tipo !== "salida");
     const punto = puntos.find((p) => p.id === elegido) ?? puntos[0];
     const c = punto === undefined ? -1 : ruta.indexOf(punto);
-    return { puntos, punto, c, filas: c < 0 ? [] : ordenDePaso(fichas, c) };
-  }, [ruta, fichas, elegido]);
+    return { puntos, punto, c, filas: c < 0 ? [] : ordenGuardado(datos, dist, fichas, c) };
+  }, [ruta, fichas, elegido, datos, dist]);
   const referencia = filas[0]?.tiempos[c]?.tiempoMs ?? 0;
 
   const fila = (i: number) => {

@@ -235,7 +235,7 @@ function Marco({
   } else if (vista === "clasificacion") contenido = <TablaClasificacion seg={seg} dist={dist} />;
   else if (vista === "categorias")
     contenido = <ResultadosPorCategoria seg={seg} datos={datos} dist={dist} fijado={fijado} />;
-  else if (vista === "pasos") contenido = <TablaPasos seg={seg} dist={dist} inicio={inicio} />;
+  else if (vista === "pasos") contenido = <TablaPasos seg={seg} dist={dist} inicio={inicio} datos={datos} />;
   else if (vista === "cabeza") contenido = <CabezaCarrera seg={seg} dist={dist} cuantos={10} />;
   else if (vista === "estadisticas") contenido = <Estadisticas seg={seg} dist={dist} inicio={inicio} />;
   else contenido = <Resumen {...props} />;
