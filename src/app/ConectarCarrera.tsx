@@ -1,5 +1,6 @@
+import { useEnPantalla } from "../net";
 import { IconoEscanear } from "../core";
-import { useEffect, useId, useRef, useState, type FormEvent } from "react";
+import { useId, useState, type FormEvent } from "react";
 import { EscanerQR } from "../staff";
 import {
   abrirPase,
@@ -48,16 +49,9 @@ export function ConectarCarrera({
   const [enlace, setEnlace] = useState("");
   const [mensaje, setMensaje] = useState("");
   const [ocupado, setOcupado] = useState(false);
-  const enPantalla = useRef(true);
+  const enPantalla = useEnPantalla();
   const idCodigo = useId();
   const idEnlace = useId();
-
-  useEffect(() => {
-    enPantalla.current = true;
-    return () => {
-      enPantalla.current = false;
-    };
-  }, []);
 
   const intentar = async (texto: string) => {
     if (ocupado) return;

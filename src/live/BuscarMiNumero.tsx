@@ -9,7 +9,7 @@ import {
   type RespuestaEvento,
   type Seguimiento,
 } from "../core";
-import { olvidarNombre, useNombreCorredor, type ResultadoAcceso } from "../net";
+import { olvidarNombre, useNombreCorredor, type ResultadoAcceso, useEnPantalla } from "../net";
 import { buscarFicha } from "./buscar";
 import { enlaceCorredor, irA } from "./comunes";
 import { guardarMiNumero, leerMiNumero } from "./fijado";
@@ -54,15 +54,11 @@ export function BuscarMiNumero({
   const nombre = useNombreCorredor(seleccionado);
   const campoCodigo = useRef<HTMLInputElement>(null);
   const enCurso = useRef(false);
-  const vivo = useRef(true);
+  const vivo = useEnPantalla();
 
   useEffect(() => {
     // The name shown for confirmation is always fetched anew for the number being confirmed.
     olvidarNombre();
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
   }, []);
 
   const publicados = datos?.carrera.publicados === true;

@@ -53,3 +53,4 @@ export {
   tienePasesGuardados,
 } from "./pases";
 export type { FichasPorDorsal, Identidad, Pase } from "./pases";
+export { useEnPantalla } from "./enPantalla";

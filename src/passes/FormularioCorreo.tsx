@@ -1,6 +1,6 @@
 import { IconoLinea } from "../core";
-import { useEffect, useRef, useState, type FormEvent } from "react";
-import { buscarPases, ErrorRegistro, MENSAJE_BUSQUEDA_FALLIDA, type Identidad } from "../net";
+import { useState, type FormEvent } from "react";
+import { buscarPases, ErrorRegistro, MENSAJE_BUSQUEDA_FALLIDA, type Identidad, useEnPantalla } from "../net";
 import { CampoFechaNacimiento } from "./CampoFechaNacimiento";
 
 export const MENSAJE_SIN_INSCRIPCION =
@@ -19,13 +19,7 @@ export function FormularioCorreo({ sinPases, alEncontrar }: PropsFormularioCorre
   const [nacimiento, setNacimiento] = useState("");
   const [error, setError] = useState("");
   const [ocupado, setOcupado] = useState(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useEnPantalla();
 
   const buscar = (e: FormEvent<HTMLFormElement>) => {
     // Reached only when the browser's own check accepted the address.

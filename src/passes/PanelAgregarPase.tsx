@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from "react";
-import { agregarPase, ErrorRegistro, leerFolio } from "../net";
+import { useId, useState, type FormEvent } from "react";
+import { agregarPase, ErrorRegistro, leerFolio, useEnPantalla } from "../net";
 import { EscanerQR } from "../staff";
 
 export const MENSAJE_NO_ES_PASE =
@@ -22,13 +22,7 @@ export function PanelAgregarPase({ alAgregar, alCancelar }: PropsPanelAgregarPas
   const [escrito, setEscrito] = useState("");
   const [error, setError] = useState("");
   const [ocupado, setOcupado] = useState(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useEnPantalla();
 
   const enviar = (texto: string) => {
     if (ocupado) return;

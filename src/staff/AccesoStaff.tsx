@@ -1,6 +1,13 @@
 import { IconoEscanear } from "../core";
-import { useEffect, useId, useRef, useState, type FormEvent } from "react";
-import { almacen, ErrorRegistro, guardarCodigoStaffGuardado, leerCodigoStaff, llamarRegistro } from "../net";
+import { useId, useState, type FormEvent } from "react";
+import {
+  almacen,
+  ErrorRegistro,
+  guardarCodigoStaffGuardado,
+  leerCodigoStaff,
+  llamarRegistro,
+  useEnPantalla,
+} from "../net";
 import { EscanerQR } from "./EscanerQR";
 
 const CLAVE_NOMBRE = "app:staff-nombre";
@@ -31,16 +38,9 @@ export function AccesoStaff({ onEntrar, onVolver, aviso }: PropsAccesoStaff) {
   const [nombre, setNombre] = useState(leerNombreStaff);
   const [mensaje, setMensaje] = useState("");
   const [ocupado, setOcupado] = useState(false);
-  const enPantalla = useRef(true);
+  const enPantalla = useEnPantalla();
   const idCodigo = useId();
   const idNombre = useId();
-
-  useEffect(() => {
-    enPantalla.current = true;
-    return () => {
-      enPantalla.current = false;
-    };
-  }, []);
 
   const entrar = async (texto: string) => {
     const c = leerCodigoStaff(texto);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { IconoEscanear, IconoLinea, type Pase, type ResultadoBusqueda } from "../core";
-import { ErrorRegistro, leerFolio, leerPase, llamarRegistro, mostrarFolio } from "../net";
+import { ErrorRegistro, leerFolio, leerPase, llamarRegistro, mostrarFolio, useEnPantalla } from "../net";
 import { confirmar, vibrar } from "../platform";
 import { leerNombreStaff } from "./AccesoStaff";
 import { avisosPase, textoPago, type TonoAviso } from "./avisosPase";
@@ -279,13 +279,7 @@ export interface PropsDetalleEntrega {
 export function DetalleEntrega({ pase, codigo, alActualizar }: PropsDetalleEntrega) {
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState("");
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useEnPantalla();
 
   const guardar = async (entregado: boolean) => {
     setOcupado(true);
