@@ -5,6 +5,7 @@ export { crearCredencialesMemoria } from "./credenciales";
 export type { Http, PeticionHttp, RespuestaHttp } from "./http";
 export { leerJson } from "./http";
 export type { Desuscribir, Entorno } from "./entorno";
+export type { DetenerVigilancia, GpsNativo, LecturaUbicacion } from "./gpsNativo";
 export { esEnlaceWeb } from "./entorno";
 export type { Plataforma } from "./plataforma";
 export {

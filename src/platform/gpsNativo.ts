@@ -1,0 +1,28 @@
+// The location source's contract. The web page watches the browser's geolocation; the phone app uses the
+// phone's background-location service. Both give the screen exactly this, so neither side changes it.
+
+/** One reading, stamped with the app's clock (`t`, ms since 1970). Accuracy in metres, heading in degrees. */
+export interface LecturaUbicacion {
+  lat: number;
+  lng: number;
+  precision: number;
+  t: number;
+  rumbo?: number;
+}
+
+/** Ends a location watch; called once. */
+export type DetenerVigilancia = () => void;
+
+export interface GpsNativo {
+  /**
+   * Starts watching the location, also in the background where the platform allows it. `alProblema(true)`:
+   * the app may not use the location; `alProblema(false)`: no fix for now (the watch goes on). Rejects when
+   * the watch cannot be started.
+   */
+  vigilarNativo(
+    alLeer: (lectura: LecturaUbicacion) => void,
+    alProblema: (sinPermiso: boolean) => void,
+  ): Promise<DetenerVigilancia>;
+  /** Opens the place where the user allows this app to use the location. */
+  abrirAjustes(): void;
+}
