@@ -143,8 +143,10 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
       if (debeGirar(w.rumbo(), objetivo)) w.ponerRumbo(objetivo);
 
       if (nav === null) {
-        capaRastro.vaciar();
-        capaGuia.vaciar();
+        if (rastroDibujado !== null) {
+          capaRastro.vaciar();
+          capaGuia.vaciar();
+        }
         rastroDibujado = null;
         circulo?.quitar();
         circulo = null;
