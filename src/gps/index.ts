@@ -48,3 +48,9 @@ export type { Banner, EstadoGps, EstadoPantallaGps, EventoPantallaGps, VistaGps 
 export { alEventoGps, bannersGps, kmCorto, pantallaInicial, textoMetros, vistaGps } from "./pantallaGps";
 export type { PermisoGps } from "./TarjetaGpsAuto";
 export { TarjetaGpsAuto } from "./TarjetaGpsAuto";
+export type { PropsMapaRuta } from "./MapaRuta";
+export type { PropsMapaSeguimiento } from "./MapaSeguimiento";
+// Loaded on demand; inside gps/ a screen built on the course map imports "./MapaRuta" itself.
+export { MapaRuta, MapaSeguimiento } from "./mapasDiferidos";
+export type { Coordenada, Marcador, NavMapa, TipoMarcador } from "./reglasMapa";
+export { marcadoresDePuntos, marcadoresSeguimiento } from "./reglasMapa";
