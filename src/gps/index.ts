@@ -46,6 +46,8 @@ export type { EntradaArranque } from "./gpsAuto";
 export { debeArrancarSolo, guardarGpsAuto, leerGpsAuto, useGpsAuto } from "./gpsAuto";
 export type { Banner, EstadoGps, EstadoPantallaGps, EventoPantallaGps, VistaGps } from "./pantallaGps";
 export { alEventoGps, bannersGps, kmCorto, pantallaInicial, textoMetros, vistaGps } from "./pantallaGps";
+export type { PropsMapaEnVivo } from "./MapaEnVivo";
+export { MapaEnVivoDiferido } from "./diferido";
 export type { PermisoGps } from "./TarjetaGpsAuto";
 export { TarjetaGpsAuto } from "./TarjetaGpsAuto";
 export type { PropsMapaRuta } from "./MapaRuta";
