@@ -90,6 +90,9 @@ describe("the live GPS screen", () => {
       .getByText("Sigue la línea punteada. Tu avance empezará a contar cuando llegues a la ruta.")
       .waitFor();
     expect(await pagina.getByText(/^Fuera de la ruta/).count()).toBe(0);
+    const guia = pagina.locator('.leaflet-container path[stroke-dasharray="1 11"]');
+    await guia.waitFor({ state: "attached" });
+    expect(await guia.getAttribute("stroke")).toBe("#2563EB");
 
     const google = pagina.getByRole("link", { name: "Cómo llegar con Google Maps" });
     const waze = pagina.getByRole("link", { name: "Cómo llegar con Waze" });
@@ -117,6 +120,40 @@ describe("the live GPS screen", () => {
     // Tracking is on and saved, with no progress yet.
     const avance = JSON.parse((await guardado(pagina, "envivo:gps")) ?? "null") as { km: unknown } | null;
     expect(avance?.km).toBeNull();
+    await contexto.close();
+  });
+
+  it("dragging the map switches following off and Centrar switches it on again; the compass button turns north up", async () => {
+    const [salida] = mundo.sim.cursos.filter((c) => c.distancia === "5").map((c) => c.recorrido.trazo[0]);
+    const { pagina, contexto } = await mundo.nuevaPagina({
+      ubicacion: { lat: salida?.[0] ?? 0, lng: salida?.[1] ?? 0, precision: 6 },
+    });
+    await telefonoFijado(mundo, pagina, corredorSinPasos(mundo, "5"), { antes: SIN_AUTO });
+    await pagina.getByRole("button", { name: "Ver mi avance con el GPS" }).click();
+    await pagina.getByRole("button", { name: "Dirección arriba" }).waitFor();
+    await pagina.getByRole("button", { name: "Siguiéndote" }).waitFor();
+    expect(await pagina.getByRole("button", { name: "Centrar" }).count()).toBe(0);
+
+    // The map's top under the page's header; the drag starts halfway down it, clear of the boxes on it.
+    await pagina.getByTestId("mapa-ruta").evaluate((e) => e.scrollIntoView({ block: "start" }));
+    const caja = await pagina.getByTestId("mapa-ruta").boundingBox();
+    if (caja === null) throw new Error("the map is not on screen");
+    const x = caja.x + caja.width / 2;
+    const y = caja.y + Math.min(400, caja.height * 0.6);
+    await pagina.mouse.move(x, y);
+    await pagina.mouse.down();
+    await pagina.mouse.move(x + 80, y + 40, { steps: 6 });
+    await pagina.mouse.up();
+    await pagina.getByRole("button", { name: "Seguirme" }).waitFor();
+    await pagina.getByRole("button", { name: "Centrar" }).click();
+    await pagina.getByRole("button", { name: "Siguiéndote" }).waitFor();
+    expect(await pagina.getByRole("button", { name: "Centrar" }).count()).toBe(0);
+
+    await pagina.getByRole("button", { name: "Dirección arriba" }).click();
+    await pagina.getByRole("button", { name: "Norte arriba" }).waitFor();
+    expect(await pagina.getByRole("button", { name: "Norte arriba" }).getAttribute("title")).toBe(
+      "Cambiar orientación del mapa",
+    );
     await contexto.close();
   });
 });

@@ -220,13 +220,13 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
   return (
     <div className="flex flex-col gap-3">
       <section aria-label="GPS" className="rounded-2xl bg-white p-4 shadow-sm">
-        <div className="flex flex-wrap items-start gap-3">
-          <div className="min-w-0 flex-1">
+        <div className="flex flex-wrap items-start justify-between gap-3">
+          <div className="min-w-0 flex-1 basis-40">
             <h2 className="text-lg font-extrabold">{tituloRecorrido(dist)}</h2>
             <p className="text-sm text-slate-600">{subtituloRecorrido(vista.largo, vista.puntosDeControl)}</p>
           </div>
           {s.gpsEncendido ? (
-            <div className="flex items-center gap-2">
+            <div className="flex shrink-0 items-center gap-2">
               <button
                 type="button"
                 onClick={g.alternarSeguir}
