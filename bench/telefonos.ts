@@ -1,7 +1,7 @@
 import { Agent, request, type ClientRequest } from "node:http";
 import type { Socket } from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 // A worker thread of simulated followers' phones for the followers benchmark. Each phone has its own
 // keep-alive connection and polls GET /api/envivo on a fixed timer (whether or not the previous poll was
@@ -109,8 +109,10 @@ async function correr(e: EncargoTelefonos): Promise<ResultadoTelefonos> {
           if (trozos) {
             try {
               const b = Buffer.concat(trozos);
-              const texto =
-                res.headers["content-encoding"] === "gzip" ? gunzipSync(b).toString() : b.toString();
+              const codificacion = res.headers["content-encoding"];
+              const texto = (
+                codificacion === "gzip" ? gunzipSync(b) : codificacion === "br" ? brotliDecompressSync(b) : b
+              ).toString();
               const j = JSON.parse(texto) as { corredores?: unknown };
               if (Array.isArray(j.corredores)) r.validas++;
               else r.invalidas++;
