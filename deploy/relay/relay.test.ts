@@ -136,7 +136,8 @@ describe.skipIf(!nginx)(`caching relay${nginx ? "" : " (skipped: nginx is not in
       await espera(2100);
       await rafaga();
       expect(aLaCarrera(ruta)).toBe(2);
-      await espera(400);
+      // The refresh (300 ms at the race computer) has landed; the new copy lives at least 1 s.
+      await espera(800);
       const despues = await pedir(origen + ruta);
       expect(despues.json?.n).not.toBe(n);
       expect(aLaCarrera(ruta)).toBe(2);
