@@ -33,6 +33,7 @@ export {
 } from "./registro";
 export type { OpcionesRegistro } from "./registro";
 export { alfabetoFolio, enlacePase, leerCodigoStaff, leerFolio, mostrarFolio } from "./codigos";
+export { guardarOrigenStaff, leerOrigenStaff, staffConfirmadoEn } from "./origenStaff";
 export { almacen, almacenSeguro, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
 export type { AlmacenTexto } from "./almacen";
 export {

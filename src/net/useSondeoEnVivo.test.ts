@@ -23,7 +23,10 @@ let p: PlataformaDePrueba;
 let s: ServidorDiferido;
 
 function empezar(telefono: Record<string, string> = {}, credenciales: Record<string, string> = {}) {
-  p = usarPlataformaDePrueba({ telefono: { "app:servidor": ORIGEN, ...telefono }, credenciales });
+  p = usarPlataformaDePrueba({
+    telefono: { "app:servidor": ORIGEN, "app:staff-origen": ORIGEN, ...telefono },
+    credenciales,
+  });
   s = servidorDiferido(p);
   return renderHook(() => useSondeoEnVivo());
 }

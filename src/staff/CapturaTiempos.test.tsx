@@ -26,7 +26,7 @@ function ruta(url: string): string {
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   p = usarPlataformaDePrueba({
-    telefono: { "app:servidor": ORIGEN, "app:perfil": "organizador" },
+    telefono: { "app:servidor": ORIGEN, "app:perfil": "organizador", "app:staff-origen": ORIGEN },
     credenciales: { "app:staff": "S1" },
   });
   rutas = {
@@ -257,8 +257,8 @@ describe("capturing", () => {
   it.each([
     ["paso", "", "Escribe el número del corredor."],
     ["descalificar", "", "Escribe el número del corredor."],
-    ["llegada", "99", "El número 99 no está inscrito."],
     ["paso", "99", "El número 99 no está inscrito."],
+    ["descalificar", "99", "El número 99 no está inscrito."],
   ])("in mode %s with %j refuses with its message", async (modo, numero, mensaje) => {
     p.telefono.datos.set("org:modo", JSON.stringify(modo));
     await mostrar();
