@@ -93,16 +93,16 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
   // an earlier one), but is not cut to the stored 300 while it stays.
   const [capturas, setCapturas] = useState<Captura[]>(leerCapturas);
   const [sinGuardar, setSinGuardar] = useState(capturasSinGuardar);
-  useEffect(() => {
-    let lista = leerCapturas();
-    setCapturas(lista);
-    setSinGuardar(capturasSinGuardar());
-    return escucharCapturas((cambio: CambioCapturas) => {
-      lista = cambio(lista);
-      setCapturas(lista);
-      setSinGuardar(capturasSinGuardar());
-    });
-  }, []);
+  const lista = useRef(capturas);
+  useEffect(
+    () =>
+      escucharCapturas((cambio: CambioCapturas) => {
+        lista.current = cambio(lista.current);
+        setCapturas(lista.current);
+        setSinGuardar(capturasSinGuardar());
+      }),
+    [],
+  );
 
   const puntos = useMemo(() => listaPuntos(datos), [datos]);
   const punto = puntoElegido(puntos, puntoGuardado);
