@@ -34,7 +34,13 @@ export {
 export type { OpcionesRegistro } from "./registro";
 export { alfabetoFolio, enlacePase, leerCodigoStaff, leerFolio, mostrarFolio } from "./codigos";
 export { guardarOrigenStaff, leerOrigenStaff, staffConfirmadoEn } from "./origenStaff";
-export { almacen, almacenSeguro, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
+export {
+  almacen,
+  almacenSeguro,
+  codigoStaffPersistente,
+  guardarCodigoStaffGuardado,
+  leerCodigoStaffGuardado,
+} from "./almacen";
 export type { AlmacenTexto } from "./almacen";
 export {
   agregarPase,

@@ -71,6 +71,7 @@ export const visita: Almacen = {
 export const credenciales: AlmacenSeguro = {
   leer: (c) => actual.credenciales.leer(c),
   legible: () => actual.credenciales.legible(),
+  persistente: () => actual.credenciales.persistente(),
   guardar: (c, v) => actual.credenciales.guardar(c, v),
   quitar: (c) => actual.credenciales.quitar(c),
 };
