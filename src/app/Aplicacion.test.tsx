@@ -51,6 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   mundo.vivos = new Set([A, B]);
   mundo.enlace = null;
+  mundo.staff = "481516";
 });
 afterEach(() => {
   p.restaurar();
