@@ -8,7 +8,7 @@ import {
   type PlataformaDePrueba,
   type RespuestaFalsa,
 } from "../platform";
-import { CapturaTiempos, MENSAJE_SIN_GUARDAR } from "./CapturaTiempos";
+import { CapturaTiempos, MENSAJE_APLAZADA, MENSAJE_SIN_GUARDAR } from "./CapturaTiempos";
 import { guardarCapturas, horaLocal, leerCapturas, type Captura } from "./capturas";
 import { envioEnCurso } from "./envio";
 import { snapshotCarrera } from "./carreraDePrueba";
@@ -437,6 +437,16 @@ describe("the latest captures", () => {
         ...f(i),
       })),
     );
+
+  it("a record put off behind the others stays listed as pending, and says why", async () => {
+    rutas["/api/staff-captura"] = () => ({ status: 500 });
+    guardadas(2, (i) => (i === 1 ? { envio: "pendiente", fallos: 4, aplazada: true } : {}));
+    await mostrar();
+    expect(within(filas()[1]!).getByRole("img", { name: "Pendiente" })).toBeInTheDocument();
+    expect(filas()[1]).toHaveTextContent(MENSAJE_APLAZADA);
+    expect(filas()[0]).not.toHaveTextContent(MENSAJE_APLAZADA);
+    expect(screen.getByText(/^1 sin enviar/)).toBeInTheDocument();
+  });
 
   it("offers undo on the first 5 rows only, and never on a refused one", async () => {
     guardadas(8, (i) => (i === 2 ? { envio: "error", mensaje: "No" } : {}));
