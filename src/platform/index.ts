@@ -19,6 +19,7 @@ export {
   confirmar,
   copiar,
   credenciales,
+  generacionPlataforma,
   leerFragmento,
   origenPagina,
   paginaVisible,
