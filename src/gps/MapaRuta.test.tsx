@@ -16,8 +16,9 @@ afterEach(() => falsos.restaurar());
 const trazo = rectaNorte(2, 100);
 const marcas = marcadoresDePuntos(rutaCon(2, [1]), trazo);
 // The groups MapaRuta asks for, bottom to top.
-const BASE = 0;
-const RASTRO = 2;
+const CURSO = 0;
+const MARCAS = 1;
+const RASTRO = 3;
 
 async function mostrar(props: PropsMapaRuta) {
   const r = render(<MapaRuta {...props} />);
@@ -48,11 +49,16 @@ describe("MapaRuta redraws only what changed", () => {
     const { mapa, volver } = await mostrar({ trazo, marcas });
     for (let i = 1; i <= 60; i++) volver({ marcas: [...marcas], tramos: [[0, 0.5]], nav: lectura(i) });
 
-    const base = mapa.capas[BASE]!;
+    const curso = mapa.capas[CURSO]!;
     // Drawn once without stretches, once when the stretch came; new but equal lists redraw nothing.
-    expect(base.vaciados).toBe(2);
-    expect(base.lineas.map((l) => l.estilo.color)).toEqual(["#ffffff", "#047857", "#713F12", "#FACC15"]);
-    expect(base.puntos.map((p) => p.estilo.relleno)).toEqual(["#16a34a", "#f59e0b", "#0f172a"]);
+    expect(curso.vaciados).toBe(2);
+    expect(curso.lineas.map((l) => l.estilo.color)).toEqual(["#ffffff", "#047857", "#713F12", "#FACC15"]);
+    expect(mapa.capas[MARCAS]!.vaciados).toBe(1);
+    expect(mapa.capas[MARCAS]!.puntos.map((p) => p.estilo.relleno)).toEqual([
+      "#16a34a",
+      "#f59e0b",
+      "#0f172a",
+    ]);
     expect(mapa.ajustes).toHaveLength(1);
     expect(mapa.capas[RASTRO]!.vaciados).toBe(1);
     expect(mapa.capas.reduce((n, c) => n + c.circulosCreados, 0)).toBe(1);
@@ -82,7 +88,9 @@ describe("MapaRuta redraws only what changed", () => {
     const { mapa, volver } = await mostrar({ trazo, marcas });
     volver({ marcas: marcas.map((m) => ({ ...m, lat: m.lat + 0.001 })) });
     expect(mapa.ajustes).toHaveLength(1);
-    expect(mapa.capas[BASE]!.vaciados).toBe(2);
+    // Moved markers are drawn again; the course line under them is not.
+    expect(mapa.capas[MARCAS]!.vaciados).toBe(2);
+    expect(mapa.capas[CURSO]!.vaciados).toBe(1);
     volver({ trazo: rectaNorte(3, 100) });
     expect(mapa.ajustes).toHaveLength(2);
   });
@@ -163,7 +171,7 @@ describe("MapaSeguimiento", () => {
     const r = render(<MapaSeguimiento ficha={ficha("en-carrera", 1.2)} lider={null} trazo={trazoSeg} />);
     await act(async () => {});
     const mapa = falsos.mapas[0]!;
-    const corredor = () => mapa.capas[BASE]!.puntos.find((p) => p.etiqueta?.texto === "#27");
+    const corredor = () => mapa.capas[MARCAS]!.puntos.find((p) => p.etiqueta?.texto === "#27");
     const antes = corredor()?.p[0];
     expect(corredor()?.etiqueta?.fija).toBe(true);
     expect(
