@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ficha, Trazo } from "../core";
-import { usarMapasFalsos, type MapaFalso, type MapasFalsos } from "../platform";
+import { sustituirMapa, usarMapasFalsos, type MapaFalso, type MapasFalsos } from "../platform";
 import { MapaRuta, type PropsMapaRuta } from "./MapaRuta";
 import { MapaSeguimiento } from "./MapaSeguimiento";
 import { enMetros, rectaNorte, rutaCon } from "./prueba";
@@ -147,6 +147,20 @@ describe("MapaRuta turns and follows under program control", () => {
     expect(screen.getByText("Encima")).toBeInTheDocument();
     unmount();
     expect(mapa.quitado).toBe(true);
+  });
+});
+
+describe("MapaRuta without its widget", () => {
+  it("says the map could not be loaded instead of an empty box", async () => {
+    const restaurar = sustituirMapa(() => {
+      throw new Error("chunk failed");
+    });
+    try {
+      render(<MapaRuta trazo={trazo} />);
+      expect(await screen.findByRole("status")).toHaveTextContent("No se pudo cargar el mapa.");
+    } finally {
+      restaurar();
+    }
   });
 });
 
