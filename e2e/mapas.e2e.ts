@@ -123,6 +123,74 @@ describe("fetching the map", () => {
   });
 });
 
+describe("the map widget", () => {
+  /** The built widget's chunk, as the app's own code names it. */
+  async function trozoDelWidget(): Promise<string> {
+    const html = await (await fetch(mundo.url)).text();
+    const entrada = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    const codigo = await (await fetch(`${mundo.url}${entrada}`)).text();
+    const trozo = /mapaLeaflet-[\w-]+\.js/.exec(codigo)?.[0];
+    if (trozo === undefined) throw new Error("no widget chunk");
+    return `/assets/${trozo}`;
+  }
+
+  it("turns only under program control, and a map set up hidden fits its view once it is shown", async () => {
+    const trozo = await trozoDelWidget();
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    const r = await pagina.evaluate(async (ruta) => {
+      document.body.innerHTML =
+        '<div id="m" style="width:300px;height:300px;display:none"></div><div id="g" style="width:300px;height:300px"></div>';
+      // Spelled at run time: the test runner would rewrite an import() written here.
+      const cargar = new Function("r", "return import(r)") as (r: string) => Promise<unknown>;
+      const m = (await cargar(ruta)) as typeof import("../src/platform/mapaLeaflet");
+      const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+      const oculto = document.getElementById("m") as HTMLElement;
+      const puntos = [
+        [25.67, -100.3],
+        [25.69, -100.27],
+      ] as const;
+      const w = m.crearMapaLeaflet(oculto, { girable: false, alArrastrar: () => {} });
+      w.ajustar(puntos, { arriba: 24, derecha: 24, abajo: 24, izquierda: 24 }, 16, false);
+      oculto.style.display = "block";
+      await espera(300);
+      const enVista = puntos
+        .map((p) => w.aPantalla(p))
+        .every(([x, y]) => x >= 0 && x <= 300 && y >= 0 && y <= 300);
+
+      const g = m.crearMapaLeaflet(document.getElementById("g") as HTMLElement, {
+        girable: true,
+        alArrastrar: () => {},
+      });
+      g.centrar([25.68, -100.28], 15, false);
+      const norte: [number, number] = [25.681, -100.28];
+      const antes = g.aPantalla(norte);
+      g.ponerRumbo(-90);
+      const girado = g.aPantalla(norte);
+      return {
+        enVista,
+        zoom: w.zoom(),
+        rumbo: g.rumbo(),
+        antes,
+        girado,
+        zoomAbajo: document.querySelectorAll("#g .leaflet-bottom.leaflet-right .leaflet-control-zoom").length,
+        zoomArriba: document.querySelectorAll("#m .leaflet-top.leaflet-left .leaflet-control-zoom").length,
+        botonGirar: document.querySelectorAll(".leaflet-control-rotate").length,
+      };
+    }, trozo);
+    expect(r.enVista).toBe(true);
+    expect(r.zoom).toBeGreaterThan(5);
+    expect(r.zoomArriba).toBe(1);
+    // Heading east up: what lies north is now on the left of the centre.
+    expect(r.rumbo).toBe(270);
+    expect(r.antes[1]).toBeLessThan(150);
+    expect(r.girado[0]).toBeLessThan(150);
+    expect(r.girado[1]).toBeCloseTo(150, 0);
+    expect(r.zoomAbajo).toBe(1);
+    expect(r.botonGirar).toBe(0);
+    await contexto.close();
+  });
+});
+
 describe("the follow map of a runner's detail", () => {
   it("shows the runner and the leader with fixed labels; they move as the race runs while the view stays", async () => {
     const seg = seguimientoAhora(mundo);
