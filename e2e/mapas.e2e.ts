@@ -215,10 +215,17 @@ describe("the follow map of a runner's detail", () => {
     await pagina.getByText("Posición estimada con su ritmo desde el último punto de control.").waitFor();
 
     const antes = await centro(mapa, "#dc2626");
+    const etiqueta = pagina.locator(".leaflet-tooltip", { hasText: `#${f.corredor.dorsal}` });
+    const etiquetaAntes = await etiqueta.boundingBox();
     const meta = await centro(mapa, "#0f172a");
     const vista = await transformacion(mapa);
     await pagina.clock.fastForward(5 * 60_000);
     await esperarQue(async () => (await centro(mapa, "#dc2626")).join() !== antes.join(), true);
+    // The label goes with its marker.
+    const ahora = await centro(mapa, "#dc2626");
+    const etiquetaAhora = await etiqueta.boundingBox();
+    expect((etiquetaAhora?.x ?? NaN) - (etiquetaAntes?.x ?? NaN)).toBeCloseTo(ahora[0] - antes[0], 0);
+    expect((etiquetaAhora?.y ?? NaN) - (etiquetaAntes?.y ?? NaN)).toBeCloseTo(ahora[1] - antes[1], 0);
     expect(await centro(mapa, "#0f172a")).toEqual(meta);
     expect(await transformacion(mapa)).toBe(vista);
     await contexto.close();

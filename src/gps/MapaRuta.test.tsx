@@ -86,11 +86,18 @@ describe("MapaRuta redraws only what changed", () => {
 
   it("a new course is fitted again; markers moving along the same one are not", async () => {
     const { mapa, volver } = await mostrar({ trazo, marcas });
-    volver({ marcas: marcas.map((m) => ({ ...m, lat: m.lat + 0.001 })) });
+    const movidas = marcas.map((m) => ({ ...m, lat: m.lat + 0.001 }));
+    volver({ marcas: movidas });
     expect(mapa.ajustes).toHaveLength(1);
-    // Moved markers are drawn again; the course line under them is not.
-    expect(mapa.capas[MARCAS]!.vaciados).toBe(2);
+    // The markers are moved in place; nothing is drawn again.
+    expect(mapa.capas[MARCAS]!.vaciados).toBe(1);
+    expect(mapa.capas[MARCAS]!.puntosMovidos).toBe(3);
+    expect(mapa.capas[MARCAS]!.puntos.map((p) => p.p[0])).toEqual(movidas.map((m) => m.lat));
     expect(mapa.capas[CURSO]!.vaciados).toBe(1);
+    // Another set of markers is drawn anew.
+    volver({ marcas: movidas.slice(1) });
+    expect(mapa.capas[MARCAS]!.vaciados).toBe(2);
+    expect(mapa.capas[MARCAS]!.puntos).toHaveLength(2);
     volver({ trazo: rectaNorte(3, 100) });
     expect(mapa.ajustes).toHaveLength(2);
   });

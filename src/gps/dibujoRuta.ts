@@ -1,5 +1,5 @@
 import type { Trazo } from "../core";
-import type { CirculoMapa, EstiloLinea, MarcaMapa, WidgetMapa } from "../platform";
+import type { CirculoMapa, EstiloLinea, MarcaMapa, PuntoMapa, WidgetMapa } from "../platform";
 import type { Tramo } from "./geometria";
 import {
   centroSeguir,
@@ -12,6 +12,7 @@ import {
   iconoCorredor,
   lineaDeTramo,
   lineasRastro,
+  mismasClases,
   mismosMarcadores,
   mismosTramos,
   mismoTrazo,
@@ -97,12 +98,24 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
     }
   }
 
+  let puntos: PuntoMapa[] = [];
+  let marcasDibujadas: readonly Marcador[] = [];
+
   function dibujarMarcas(marcas: readonly Marcador[]) {
-    capaMarcas.vaciar();
-    for (const m of marcas) {
-      const etiqueta = m.etiqueta === undefined ? undefined : { texto: m.etiqueta, fija: m.fija === true };
-      capaMarcas.punto([m.lat, m.lng], ESTILO_MARCADOR[m.tipo], etiqueta);
+    // The same markers in new places (the follow map's runners, every second) are moved, labels and all.
+    if (mismasClases(marcasDibujadas, marcas)) {
+      marcas.forEach((m, i) => {
+        const antes = marcasDibujadas[i]!;
+        if (antes.lat !== m.lat || antes.lng !== m.lng) puntos[i]?.mover([m.lat, m.lng]);
+      });
+    } else {
+      capaMarcas.vaciar();
+      puntos = marcas.map((m) => {
+        const etiqueta = m.etiqueta === undefined ? undefined : { texto: m.etiqueta, fija: m.fija === true };
+        return capaMarcas.punto([m.lat, m.lng], ESTILO_MARCADOR[m.tipo], etiqueta);
+      });
     }
+    marcasDibujadas = marcas;
   }
 
   function dibujarRastro(nav: NavMapa) {

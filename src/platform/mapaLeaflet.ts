@@ -121,6 +121,7 @@ export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar
               className: "mapa-etiqueta",
             });
           c.addTo(grupo);
+          return { mover: (q) => c.setLatLng(ll(q)) };
         },
         circulo(): CirculoMapa {
           let c: L.Circle | null = null;
