@@ -62,6 +62,7 @@ export type {
   MarcaMapa,
   Margenes,
   OpcionesMapa,
+  PuntoMapa,
   WidgetMapa,
 } from "./mapa";
 export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
