@@ -74,7 +74,11 @@ describe("MapaEnVivo", () => {
       /^Tu ubicación se usa en este teléfono para dibujar tu avance; tu recorrido no se envía a nadie\./,
     );
     // Start, checkpoint and finish markers; no runner.
-    expect(mapa().capas[0]?.puntos).toHaveLength(3);
+    expect(
+      mapa()
+        .capas.flatMap((c) => c.puntos)
+        .map((q) => q.etiqueta?.texto),
+    ).toEqual(["Salida · km 0", "Punto 1 · km 5", "Meta · km 10"]);
     expect(mapa().marcas).toHaveLength(0);
   });
 
