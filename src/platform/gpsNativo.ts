@@ -1,3 +1,6 @@
+import { ahora, avisar } from "./plataforma";
+import { geolocalizacion } from "./ubicacion";
+
 // The location source's contract. The web page watches the browser's geolocation; the phone app uses the
 // phone's background-location service. Both give the screen exactly this, so neither side changes it.
 
@@ -44,6 +47,6 @@ export function sustituirGpsNativo(gps: GpsNativo): () => void {
  */
 export async function cargarGpsNativo(): Promise<GpsNativo> {
   if (sustituto !== null) return sustituto;
-  const { gpsNativoWeb } = await import("./gpsNativoWeb");
-  return gpsNativoWeb;
+  const { crearGpsNativoWeb } = await import("./gpsNativoWeb");
+  return crearGpsNativoWeb({ geolocalizacion, ahora, avisar });
 }
