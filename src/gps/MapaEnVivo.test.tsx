@@ -97,10 +97,10 @@ describe("MapaEnVivo", () => {
       "Sin señal de GPS por ahora; seguimos intentando. Sal a cielo abierto si puedes.",
     );
 
-    await lectura(1000, 72.5);
+    await lectura(300, 72.5);
     screen.getByText("Señal de GPS débil (±72.5 m): mientras no mejore, tu avance no se mueve.");
     expect(screen.queryByText(/^Buscando tu ubicación/)).toBeNull();
-    await lectura(1000);
+    await lectura(300);
     expect(screen.queryByText(/^Señal de GPS débil/)).toBeNull();
     expect(mapa().marcas).toHaveLength(1);
     screen.getByRole("region", { name: "Tu avance" });
