@@ -61,8 +61,9 @@ function paginaInstalable(mode: string) {
     workbox: {
       globPatterns: ["**/*.{html,js,css,svg,png,ico,woff,woff2}"],
       navigateFallback: "index.html",
-      // Server paths are never answered with the app's page.
-      navigateFallbackDenylist: [/^\/api(\/|$)/],
+      // Server paths are never answered with the app's page, should the page share an origin with the
+      // registration server (its API, pass and diploma pages, results, downloads).
+      navigateFallbackDenylist: [/^\/(api|p|diploma|resultados|descargas)(\/|\?|$)/],
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
