@@ -113,6 +113,7 @@ export default defineConfig(({ mode }) => ({
             "scripts/**/*.test.ts",
             "src/**/*.node.test.ts",
             "bench/**/*.test.ts",
+            "deploy/**/*.test.ts",
           ],
           environment: "node",
           globals: false,
