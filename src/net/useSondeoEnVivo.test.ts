@@ -156,6 +156,18 @@ describe("when the server asks for a code", () => {
     expect(result.current.datos?.actualizado).toBe(3000);
   });
 
+  it("a refused code that storage fails to forget is not sent again: the poll goes on without it", async () => {
+    empezar({ "envivo:codigo": "4821" });
+    p.telefono.rota.escritura = true;
+    await s.responder(polls()[0], { status: 403 });
+    await s.responder(polls()[1], { status: 403 });
+    expect(p.telefono.datos.get("envivo:codigo")).toBe("4821");
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO]);
+    expect(s.de("/api/evento")).toHaveLength(2);
+    await avanzar(5000);
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO, ENVIVO]);
+  });
+
   it("a late 403 of a poll sent before the restart does not restart it again", async () => {
     empezar({ "envivo:codigo": "4821" });
     await avanzar(5000);

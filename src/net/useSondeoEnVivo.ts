@@ -69,7 +69,9 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
         break;
       case "olvidarCodigo":
         guardarCodigoEvento("");
-        arrancar();
+        // Start over with the empty code held here: when the phone's storage fails to forget it, reading
+        // it back would send the refused code again at once, in a loop as fast as the server answers.
+        arrancar("");
         break;
       case "pedirEvento":
         pedirEvento();
@@ -92,10 +94,10 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
     });
   };
 
-  function arrancar() {
+  function arrancar(conCodigo: string = leerCodigoEvento()) {
     clearInterval(reloj);
     generacion++;
-    codigo = leerCodigoEvento();
+    codigo = conCodigo;
     sondear();
     reloj = setInterval(sondear, INTERVALO_SONDEO_MS);
   }
