@@ -160,7 +160,11 @@ describe("cloud link", () => {
 
   it.each([
     ["a trailing slash is dropped", "https://nube2.example/", "https://nube2.example"],
-    ["a path is dropped, the port kept", " https://Nube2.example:8443/api/x?y=1 ", "https://nube2.example:8443"],
+    [
+      "a path is dropped, the port kept",
+      " https://Nube2.example:8443/api/x?y=1 ",
+      "https://nube2.example:8443",
+    ],
     ["another scheme leaves the stored one", "ftp://nube2.example", "https://nube.example"],
     ["a plain word leaves the stored one", "nube", "https://nube.example"],
   ])("remembers only the origin of a cloud address: %s", (_caso, dada, guardada) => {
