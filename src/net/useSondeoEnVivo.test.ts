@@ -54,6 +54,33 @@ describe("when and what the live poll asks", () => {
     expect(polls()[0]?.peticion.cache).toBe("no-cache");
   });
 
+  it("skips the beats while a snapshot's body is still arriving, and polls on the next beat after it", async () => {
+    const { result } = empezar();
+    await avanzar(5000);
+    expect(polls()).toHaveLength(2);
+    // The second poll's head arrives; its body takes long on a slow link.
+    polls()[1]?.peticion.alCabeza?.();
+    await avanzar(15_000);
+    expect(polls()).toHaveLength(2);
+    expect(result.current.conexion).toBe("cargando");
+    await s.responder(polls()[1], instantanea(2000));
+    expect(result.current).toMatchObject({ conexion: "ok", datos: { actualizado: 2000 } });
+    await avanzar(5000);
+    expect(polls()).toHaveLength(3);
+    // A poll still waiting for its head does not hold the beat back.
+    await avanzar(5000);
+    expect(polls()).toHaveLength(4);
+  });
+
+  it("a download begun before a restart does not hold the new poll back", async () => {
+    empezar({ "envivo:codigo": "4821" });
+    polls()[0]?.peticion.alCabeza?.();
+    await avanzar(5000);
+    expect(polls()).toHaveLength(1);
+    await s.responder(s.todas[0], { status: 403 });
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO]);
+  });
+
   it.each([
     ["no code saved: no query at all", null, ENVIVO],
     ["a code", "4821", `${ENVIVO}?codigo=4821`],
