@@ -76,6 +76,26 @@ describe("what a typed, scanned or pasted text is", () => {
     expect(clasificarTexto(texto, variante)).toEqual(esperado);
   });
 
+  it.each([
+    ["a pass link", "/p/K7Q2M9XD"],
+    ["the bare address", "/"],
+    ["another path", "/resultados?e=3"],
+  ])("never takes the registration server for a race server: %s", (_caso, ruta) => {
+    const texto = `${origenRegistro}${ruta}`;
+    expect(clasificarTexto(texto, OTRO)).toEqual({ tipo: "invalido", mensaje: MENSAJE_NO_RECONOCIDO });
+    expect(clasificarTexto(texto, { corredor: true, pases: false })).toEqual({
+      tipo: "invalido",
+      mensaje: MENSAJE_NO_RECONOCIDO_CORREDOR,
+    });
+  });
+
+  it("still opens a pass link of the registration server where passes are taken", () => {
+    expect(clasificarTexto(`${origenRegistro}/p/K7Q2-M9XD`, CORREDOR)).toEqual({
+      tipo: "pase",
+      folio: "K7Q2M9XD",
+    });
+  });
+
   it("takes passes whenever passes are welcome, and words the refusal by the variant", () => {
     expect(clasificarTexto("K7Q2M9XD", { corredor: false, pases: true })).toEqual({
       tipo: "pase",

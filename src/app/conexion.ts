@@ -56,7 +56,9 @@ export function clasificarTexto(
       return { tipo: "pase", folio };
   }
   const origen = validarOrigen(texto);
-  if (origen !== null) return { tipo: "origen", origen };
+  // The registration server answers /api/evento too (a 404 counts as reachable), so a pass link taken
+  // for a race link would connect the phone to a server that never sends a snapshot.
+  if (origen !== null && origen !== validarOrigen(origenRegistro)) return { tipo: "origen", origen };
   return {
     tipo: "invalido",
     mensaje: variante.corredor ? MENSAJE_NO_RECONOCIDO_CORREDOR : MENSAJE_NO_RECONOCIDO,
