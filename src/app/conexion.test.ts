@@ -147,6 +147,18 @@ describe("race code lookup", () => {
     expect(p.telefono.datos.get("envivo:codigo")).toBe("4821");
   });
 
+  it.each([
+    ["a trailing slash", `${CARRERA}/`, { ok: true, origen: CARRERA }],
+    ["a path", `${CARRERA}/carrera/envivo`, { ok: true, origen: CARRERA }],
+    ["no web address", "carrera.example", { ok: false, mensaje: MENSAJE_CODIGO_DESCONOCIDO }],
+  ])("takes only the origin of the address it answers: %s", async (_caso, url, esperado) => {
+    p.http.responder((q) =>
+      q.url.startsWith(origenRegistro) ? { status: 200, cuerpo: { url } } : { status: 200 },
+    );
+    expect(await buscarCodigoCarrera("4821")).toEqual(esperado);
+    if (esperado.ok) expect(p.http.peticiones[1]?.url).toBe(`${CARRERA}/api/evento`);
+  });
+
   it("keeps cloud and code even when the found origin does not answer", async () => {
     p.http.responder((q) =>
       q.url.startsWith(origenRegistro) ? { status: 200, cuerpo: { url: CARRERA } } : null,

@@ -88,7 +88,8 @@ export async function buscarCodigoCarrera(codigo: string): Promise<ResultadoCodi
     typeof r.cuerpo === "object" && r.cuerpo !== null && !Array.isArray(r.cuerpo)
       ? (r.cuerpo as Record<string, unknown>)
       : {};
-  const url = typeof cuerpo.url === "string" ? cuerpo.url : "";
+  // Only the origin counts: an address with a trailing slash or a path would make every request "//api/…".
+  const url = (typeof cuerpo.url === "string" ? validarOrigen(cuerpo.url) : null) ?? "";
   if (r.status < 200 || r.status > 299 || url === "") {
     const error = cuerpo.error;
     return {
