@@ -65,3 +65,12 @@ export type {
 export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
 export type { CapaFalsa, MapaFalso, MapasFalsos, MarcaFalsa } from "./mapaFalso";
 export { crearMapaFalso, usarMapasFalsos } from "./mapaFalso";
+export type { ActualizacionFalsa, ActualizacionPagina } from "./paginaNueva";
+export {
+  actualizarPagina,
+  crearActualizacionFalsa,
+  hayPaginaNueva,
+  registrarPagina,
+  sustituirActualizacion,
+  vigilarPaginaNueva,
+} from "./paginaNueva";
