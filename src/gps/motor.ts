@@ -448,6 +448,11 @@ export function procesarLectura(
   const cerca = puntoMasCercano(trazo, L.lat, L.lng, indice);
   const enRuta = cerca !== null && cerca.cerca <= tol;
 
+  let pasesTodos: Pase[] | null = null;
+  /** Every pass of the course within the tolerance of the reading, whatever the progress. */
+  const todos = (): Pase[] =>
+    (pasesTodos ??= enRuta ? agruparPases(trazo, cercanos(indice, L.lat, L.lng, tol)) : []);
+
   let km = P;
   let elegido: Pase | null = null;
   let hipotesis = m.hipotesis ?? null;
@@ -493,7 +498,6 @@ export function procesarLectura(
     ) {
       elegido = null;
     }
-    const todos = () => agruparPases(trazo, cercanos(indice, L.lat, L.lng, tol));
     // A step back with a pass just ahead, out of reach, is a turnaround or a loop seen from the wrong
     // side: setting the progress back would take it away from where the runner goes on.
     if (elegido && elegido.km < P && todos().some((p) => p.km > hasta && p.km <= P + AMBIGUO_KM)) {
@@ -509,7 +513,7 @@ export function procesarLectura(
       );
     }
   } else if (enRuta && P === null) {
-    const pases = agruparPases(trazo, cercanos(indice, L.lat, L.lng, tol));
+    const pases = todos();
     const salida = pases.find((p) => p.km <= ZONA_SALIDA_KM);
     if (salida) {
       // The lowest km of the start area: passes come in trace order.
@@ -655,15 +659,26 @@ export function procesarLectura(
   if (conDorsal(ctx) && corriendo && !existe(CLAVE_META)) {
     const ultimoTramo = tramos[tramos.length - 1];
     const lejano = ultimoTramo ? ultimoTramo[1] : 0;
-    // Course left uncovered around the start is not skipped: tracking is often switched on on the way
-    // to the line, and the first reading there may come from a little way along the course.
-    const salida = km !== null ? Math.min(km, ZONA_SALIDA_KM) : 0;
-    const atras = km !== null ? km - kmCubiertos(tramos, km) - (salida - kmCubiertos(tramos, salida)) : 0;
+    // Course left uncovered before a first stretch that begins near the start is not skipped: tracking
+    // is often switched on on the way to the line, and the first reading may come from a little way on.
+    const primero = tramos[0];
+    let salida = 0;
+    if (km !== null && !primero) salida = Math.min(km, ZONA_SALIDA_KM);
+    else if (km !== null && primero && primero[0] <= ZONA_SALIDA_KM) salida = Math.min(km, primero[0]);
+    const atras = km !== null ? km - kmCubiertos(tramos, km) - salida : 0;
     let saltado = atras > tolerancia(km ?? 0) ? atras : 0;
     if (
       aMeta <= Math.max(50, L.precision) &&
       cubierto >= 0.2 &&
-      lejano - (km ?? 0) > 0.2 &&
+      // Back at the finish area with the progress far behind it: the progress followed the runner back
+      // (it may, 150 m at a time), or the readings have placed the runner out of its reach for a minute.
+      // A pass of the course just ahead of the progress means the runner is only going on (a lap).
+      (lejano - (km ?? 0) > 0.2 ||
+        (!movido &&
+          base !== null &&
+          P !== null &&
+          L.t - base.t >= CONFIRMAR_MS &&
+          !todos().some((p) => p.km > P - ATRAS_KM && p.km <= P + AMBIGUO_KM))) &&
       // On a loop the finish is the start: walking about there before setting off is not coming back.
       lejano > ZONA_SALIDA_KM &&
       cubierto < largo - tolerancia(largo)
