@@ -9,6 +9,7 @@ import {
   type Marca,
   type MotorGps,
 } from "./motor";
+import { kmCubiertos } from "./geometria";
 import { enMetros, rectaNorte, rutaCon, trazoEnMetros } from "./prueba";
 import { leerAvanceGuardado, textoAvance } from "./registro";
 
@@ -124,10 +125,37 @@ describe("pauses", () => {
 });
 
 describe("progress and covered course", () => {
-  it("takes the first reading on the course as progress without covering anything", () => {
-    const { motor } = correr([en(4000, 0)]);
-    expect(motor.avance.km).toBeCloseTo(4, 6);
-    expect(motor.avance.tramos).toEqual([]);
+  it.each([
+    ["on the first 500 m of the course, at once", [en(300, 0)], 0.3],
+    ["in mid-course, not from one reading", [en(4000, 0)], null],
+    ["in mid-course, not after 50 s and 150 m", trote(4000, 4150, 0), null],
+    ["in mid-course, after a minute and 500 m of readings along it", trote(4000, 4510, 0), 4.51],
+  ])("takes the first progress %s, covering nothing before it", (_, lecturas, km) => {
+    const { motor } = correr(lecturas);
+    if (km === null) expect(motor.avance.km).toBeNull();
+    else expect(motor.avance.km).toBeCloseTo(km, 6);
+    expect(kmCubiertos(motor.avance.tramos, 3.99)).toBe(0);
+  });
+
+  it("never starts on the finish stretch of a loop, however near the reading is to it", () => {
+    // A 2 km square loop. Tracking starts 300 m before the line on the finish stretch (10 m beside it),
+    // the runner walks in to the line and sets off.
+    const lazo = trazoEnMetros([
+      [0, 0],
+      [0, 500],
+      [500, 500],
+      [500, 0],
+      [0, 0],
+    ]);
+    const ctx = { ...CTX, trazo: lazo, ruta: rutaCon(2, [1]) };
+    const llegada: LecturaGps[] = [];
+    for (let x = 300, s = 0; x >= 0; x -= 7.5, s += 5) llegada.push(en(10, s, 8, x));
+    const s0 = (ultimaT(llegada) - T0) / 1000;
+    const r = correr([...llegada, ...trote(30, 480, s0 + 10)], ctx);
+    expect(correr(llegada.slice(0, 30), ctx).motor.avance.km).toBeNull();
+    expect(r.motor.avance.km).toBeCloseTo(0.48, 6);
+    expect(r.motor.avance.tramos).toEqual([[expect.closeTo(0.01, 2), expect.closeTo(0.48, 6)]]);
+    expect(r.motor.avance.alerta).toBeNull();
   });
 
   it("keeps no progress for a reading off the course before any progress, and marks the trail ordinary", () => {
@@ -160,12 +188,13 @@ describe("progress and covered course", () => {
   ]);
   const ctxH = { ...CTX, trazo: horquilla, ruta: rutaCon(10.46, [5.3]) };
 
-  it("jumps to the nearest point ahead, but a jump that is not believable covers and marks nothing", () => {
+  it("does not move for a jump to the way down that is not believable, and covers and marks nothing", () => {
     const antes = trote(0, 4980, 0);
     const { motor } = correr([...antes, en(4980, (ultimaT(antes) - T0) / 1000 + 10, 10, 65)], ctxH);
-    expect(motor.avance.km).toBeCloseTo(5.23 + 0.095 + 0.25, 3);
+    expect(motor.avance.km).toBeCloseTo(4.98, 6);
     expect(motor.avance.tramos).toEqual([[0, expect.closeTo(4.98, 6)]]);
     expect(motor.avance.marcas.has("p1")).toBe(false);
+    expect(motor.avance.alerta).toBeNull();
   });
 
   it("keeps progress when the nearest point is more than 1 km ahead", () => {
@@ -246,11 +275,13 @@ describe("marks", () => {
   });
 
   it("does not mark what lies ahead of a runner who starts tracking mid-course, and raises the alert", () => {
-    const { motor } = correr(trote(4000, 5400, 0));
-    expect(motor.avance.km).toBeCloseTo(5.38, 6);
-    expect(motor.avance.marcas.has("p2")).toBe(false);
-    // Raised by the very first reading, with nothing covered yet; the same 4 km later raise nothing new.
-    expect(motor.avance.alerta).toEqual({ saltadoKm: 4, cubiertoKm: 0 });
+    const r = correr(trote(4000, 5400, 0));
+    expect(r.motor.avance.km).toBeCloseTo(5.38, 6);
+    expect(r.motor.avance.marcas.has("p2")).toBe(false);
+    // Raised once the readings have confirmed the progress (500 m along), not by the first one; the
+    // same 4 km later raise nothing new.
+    expect(r.motor.avance.alerta).toEqual({ saltadoKm: 4, cubiertoKm: 0.51 });
+    expect(correr(trote(4000, 4480, 0)).motor.avance.alerta).toBeNull();
   });
 
   it("places the finish line 30 m before the end of the trace, interpolated", () => {
@@ -332,7 +363,9 @@ describe("skipped course", () => {
     const camino = [...ida, ...[...ida].reverse().slice(1)].slice(0, -1);
     const lecturas = camino.map(([x, y], i) => en(y, i * 10, 10, x));
     const { motor } = correr(lecturas, ctx);
-    expect(motor.avance.km).toBeLessThan(0.05);
+    // The progress does not follow the runner back along the way out; the readings at the finish area,
+    // out of its reach for minutes, tell that the runner came back.
+    expect(motor.avance.km).toBeGreaterThan(2.8);
     expect(motor.avance.alerta?.saltadoKm).toBeCloseTo(10 - 2.99, 1);
   });
 });
@@ -346,12 +379,12 @@ describe("change of race", () => {
   ])("clears progress, trail, covered course and marks for %s", (_, cambio) => {
     // Without a bib, so that the reading itself raises no alert for the course now behind it.
     const ctx = { ...CTX, ...cambio, dorsal: null };
-    const r = procesarLectura(corrido, en(2430, 3700), ctx, T0 + 3_700_000);
+    const r = procesarLectura(corrido, en(430, 3700), ctx, T0 + 3_700_000);
     expect(corrido.avance.marcas.size).toBe(1);
     expect(r.motor.avance).toMatchObject({
       dist: ctx.dist,
       inicio: ctx.inicio,
-      km: expect.closeTo(2.43, 6),
+      km: expect.closeTo(0.43, 6),
       tramos: [],
       real: 0,
       marcas: new Map(),
