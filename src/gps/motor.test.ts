@@ -70,6 +70,30 @@ describe("accuracy gate", () => {
   });
 });
 
+describe("readings out of order", () => {
+  const { motor: antes } = correr(trote(0, 600, 0));
+  const t = (ultimaT(trote(0, 600, 0)) - T0) / 1000;
+
+  it.each([
+    ["older than the last accepted one, from far back on the course", en(300, t - 60)],
+    ["older, from far ahead", en(3000, t - 1)],
+    ["at the same instant as the last accepted one", en(630, t)],
+    ["older and imprecise", en(100, t - 5, 200)],
+  ])("drops a reading %s", (_, L) => {
+    const r = procesarLectura(antes, L, CTX, L.t + 60_000);
+    expect(r.motor).toBe(antes);
+    expect(r.guardar).toBe(false);
+  });
+
+  it("places the same reading again when asked to (a new trace), without a pause notice", () => {
+    const ultima = en(600, t);
+    const r = procesarLectura(antes, ultima, CTX, ultima.t, { deNuevo: true });
+    expect(r.motor.avance.km).toBeCloseTo(0.6, 6);
+    expect(r.motor.aviso).toBeNull();
+    expect(r.motor.ultimaProyeccion?.km).toBeCloseTo(0.6, 6);
+  });
+});
+
 describe("pauses", () => {
   it.each([
     [31, "1"],
