@@ -194,9 +194,14 @@ export function masCercano(ix: IndiceTrazo, lat: number, lng: number): Candidato
   return mejor;
 }
 
+// The answer of `cercanos` and its records are reused from call to call: a query runs for every reading,
+// and its answer is always consumed (grouped into passes) before the next one.
+const respuesta: Candidato[] = [];
+const reserva: Candidato[] = [];
+
 /**
  * Every segment within `radio` metres of the reading, in trace order, optionally only those among the
- * segments [segDesde, segHasta).
+ * segments [segDesde, segHasta). The list is valid until the next call.
  */
 export function cercanos(
   ix: IndiceTrazo,
@@ -206,10 +211,12 @@ export function cercanos(
   segDesde = 0,
   segHasta = Infinity,
 ): Candidato[] {
-  const r: Candidato[] = [];
+  const r = respuesta;
+  r.length = 0;
   if (ix.segs === 0) return r;
   const m = marco(lat, lng);
   const r2 = radio * radio;
+  let usados = 0;
   const pila: number[] = [0];
   while (pila.length > 0) {
     const k = pila.pop() as number;
@@ -220,9 +227,16 @@ export function cercanos(
       const a = Math.max(ix.lo[k] as number, segDesde);
       const b = Math.min(ix.hi[k] as number, segHasta);
       for (let s = a; s < b; s++) {
-        const c: Candidato = { seg: 0, d2: 0, f: 0 };
+        let c = reserva[usados];
+        if (!c) {
+          c = { seg: 0, d2: 0, f: 0 };
+          reserva.push(c);
+        }
         medir(ix.trazo, s, m, c);
-        if (c.d2 <= r2) r.push(c);
+        if (c.d2 <= r2) {
+          r.push(c);
+          usados++;
+        }
       }
       continue;
     }

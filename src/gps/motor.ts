@@ -309,6 +309,19 @@ function tendencia(recientes: readonly (readonly [number, number])[]): Tendencia
   };
 }
 
+/** Whether a checkpoint (or the finish line) lies at a trace km in [bajo, alto]. */
+function hayObjetivoEntre(ruta: readonly Punto[], factor: number, largo: number, bajo: number, alto: number) {
+  if (!(bajo <= alto)) return false;
+  const meta = largo - LINEA_META_KM;
+  if (meta >= bajo && meta <= alto) return true;
+  for (const p of ruta) {
+    if (p.tipo !== "punto") continue;
+    const K = p.km * factor;
+    if (K >= bajo && K <= alto) return true;
+  }
+  return false;
+}
+
 /**
  * The forward step (trace km) that `pasoCreible` still believes from a reference reading: the movement
  * rule over 30 s or less, the speed rule beyond.
@@ -594,12 +607,8 @@ export function procesarLectura(
   const final = trazo[trazo.length - 1];
   const aMeta = final ? distanciaM(aqui, final) : Infinity;
 
-  let nuevas: Map<string, Marca> | null = null;
-  const existe = (clave: string) => av.marcas.has(clave) || (nuevas !== null && nuevas.has(clave));
-  const marcar = (clave: string, marca: Marca) => {
-    nuevas ??= new Map();
-    nuevas.set(clave, marca);
-  };
+  // Declared by type so that the assignments inside `cruzar` keep it from being read as always null.
+  let nuevas = null as Map<string, Marca> | null;
 
   // Crossings are decided up to `kmEstimado`, which only grows: up to the reading's km with clean
   // readings, up to where the trend was a few seconds ago with noisy ones.
@@ -611,9 +620,16 @@ export function procesarLectura(
     else kmEstimado = Math.max(previo, tend ? Math.min(tend.km, tend.kmEn(L.t - DEMORA_MS)) : km);
   }
 
-  if (conDorsal(ctx) && corriendo && movido) {
+  // Most readings cross nothing: the targets are looked at only when one lies in the stretch decided.
+  let bajo = previo ?? Infinity;
+  let alto = Math.max(kmEstimado ?? -Infinity, tend ? tend.km : -Infinity);
+  for (const p of pasos) {
+    bajo = Math.min(bajo, p.P);
+    alto = Math.max(alto, p.km);
+  }
+  if (conDorsal(ctx) && corriendo && movido && hayObjetivoEntre(ctx.ruta, factor, largo, bajo, alto)) {
     const cruzar = (clave: string, nombre: string, K: number) => {
-      if (existe(clave)) return;
+      if (av.marcas.has(clave) || nuevas?.has(clave)) return;
       let t: number | null = null;
       const paso = pasos.find((q) => q.P < K && K <= q.km);
       if (desdeHipotesis) {
@@ -630,7 +646,14 @@ export function procesarLectura(
       }
       if (t === null) return;
       if (kmCubiertos(tramos, K) < K - tolerancia(K)) return;
-      marcar(clave, { nombre, t, lat: L.lat, lng: L.lng, precision: L.precision, estado: "enviando" });
+      (nuevas ??= new Map()).set(clave, {
+        nombre,
+        t,
+        lat: L.lat,
+        lng: L.lng,
+        precision: L.precision,
+        estado: "enviando",
+      });
     };
     for (const p of ctx.ruta) if (p.tipo === "punto") cruzar(p.id, p.nombre, p.km * factor);
     cruzar(CLAVE_META, "Meta", largo - LINEA_META_KM);
@@ -640,11 +663,12 @@ export function procesarLectura(
   if (
     conDorsal(ctx) &&
     corriendo &&
-    !existe(CLAVE_META) &&
+    !av.marcas.has(CLAVE_META) &&
+    !nuevas?.has(CLAVE_META) &&
     cubierto >= largo - tolerancia(largo) &&
     aMeta <= Math.max(30, L.precision)
   ) {
-    marcar(CLAVE_META, {
+    (nuevas ??= new Map()).set(CLAVE_META, {
       nombre: "Meta",
       t: L.t,
       lat: L.lat,
@@ -656,7 +680,7 @@ export function procesarLectura(
 
   let alerta = av.alerta;
   let guardar = false;
-  if (conDorsal(ctx) && corriendo && !existe(CLAVE_META)) {
+  if (conDorsal(ctx) && corriendo && !av.marcas.has(CLAVE_META) && !nuevas?.has(CLAVE_META)) {
     const ultimoTramo = tramos[tramos.length - 1];
     const lejano = ultimoTramo ? ultimoTramo[1] : 0;
     // Course left uncovered before a first stretch that begins near the start is not skipped: tracking
