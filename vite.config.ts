@@ -32,6 +32,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
             "src/**/*.node.test.ts",
             "bench/**/*.test.ts",
+            "deploy/**/*.test.ts",
           ],
           environment: "node",
           globals: false,

@@ -33,7 +33,14 @@ export {
 } from "./registro";
 export type { OpcionesRegistro } from "./registro";
 export { alfabetoFolio, enlacePase, leerCodigoStaff, leerFolio, mostrarFolio } from "./codigos";
-export { almacen, almacenSeguro, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
+export { guardarOrigenStaff, leerOrigenStaff, staffConfirmadoEn } from "./origenStaff";
+export {
+  almacen,
+  almacenSeguro,
+  codigoStaffPersistente,
+  guardarCodigoStaffGuardado,
+  leerCodigoStaffGuardado,
+} from "./almacen";
 export type { AlmacenTexto } from "./almacen";
 export {
   agregarPase,

@@ -86,15 +86,34 @@ describe("validarOrigen", () => {
 });
 
 describe("staff header and the refused staff code", () => {
+  const AQUI = "http://carrera.test";
   it.each([
-    ["organiser with a code", "organizador", "481516", { "X-Staff": "481516" }],
-    ["organiser without a code", "organizador", "", {}],
-    ["runner with a code saved", "corredor", "481516", {}],
-    ["no profile with a code saved", null, "481516", {}],
-  ])("%s", (_caso, perfil, codigo, encabezados) => {
+    [
+      "organiser with a code confirmed on the race origin",
+      "organizador",
+      "481516",
+      AQUI,
+      { "X-Staff": "481516" },
+    ],
+    ["organiser without a code", "organizador", "", AQUI, {}],
+    ["organiser whose code was confirmed on another origin", "organizador", "481516", "http://otra.test", {}],
+    ["organiser whose code was confirmed with no race saved", "organizador", "481516", "", {}],
+    ["runner with a code saved", "corredor", "481516", AQUI, {}],
+    ["no profile with a code saved", null, "481516", AQUI, {}],
+  ])("%s", (_caso, perfil, codigo, confirmado, encabezados) => {
+    p.telefono.datos.set("app:servidor", AQUI);
+    p.telefono.datos.set("app:staff-origen", confirmado);
     if (perfil) p.telefono.datos.set("app:perfil", perfil);
     if (codigo) p.credenciales.datos.set("app:staff", codigo);
     expect(encabezadosStaff()).toEqual(encabezados);
+  });
+
+  it("keeps using an origin that storage refused to keep, instead of the page's own host", () => {
+    p.telefono.rota.escritura = true;
+    p.telefono.rota.lectura = true;
+    guardarServidor(AQUI);
+    expect(leerServidor()).toBe(AQUI);
+    expect(urlServidor("/api/envivo")).toBe(`${AQUI}/api/envivo`);
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import { pedir, telefono } from "../platform";
+import { generacionPlataforma, pedir, telefono } from "../platform";
 import { codigoStaffLegible, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
 import { es2xx, esRegistro, leerJsonGuardado, texto } from "./leer";
+import { staffConfirmadoEn } from "./origenStaff";
 
 // The race server client's small pieces: where the server is, the event code that followers send, the
 // staff header, the signal that the staff code was refused, the cloud link, the bib confirmation and
@@ -17,16 +18,25 @@ export const LIMITE_PETICION_MS = 20_000;
 
 // ---- Origin and event code ----
 
+// An origin that storage refused to keep (full or blocked) stays in use for this visit: without it every
+// request would go to the page's own host, with the staff code.
+let servidorEnMemoria: { origen: string | null; generacion: number } | null = null;
+
 /** The saved race server origin, or null. */
 export function leerServidor(): string | null {
+  if (servidorEnMemoria !== null && servidorEnMemoria.generacion === generacionPlataforma())
+    return servidorEnMemoria.origen;
   const v = telefono.leer(CLAVE_SERVIDOR);
   return v === null || v === "" ? null : v;
 }
 
 /** Saves the origin; an empty or absent value removes the key. */
 export function guardarServidor(origen: string | null | undefined): void {
-  if (!origen) telefono.quitar(CLAVE_SERVIDOR);
-  else telefono.guardar(CLAVE_SERVIDOR, origen);
+  const generacion = generacionPlataforma();
+  if (!origen) {
+    telefono.quitar(CLAVE_SERVIDOR);
+    servidorEnMemoria = telefono.leer(CLAVE_SERVIDOR) === null ? null : { origen: null, generacion };
+  } else servidorEnMemoria = telefono.guardar(CLAVE_SERVIDOR, origen) ? null : { origen, generacion };
 }
 
 /** The saved origin (read at every call) followed by the path; relative to the page when none is saved. */
@@ -73,9 +83,12 @@ export function leerPerfil(): Perfil | null {
   return v === "corredor" || v === "organizador" ? v : null;
 }
 
-/** `X-Staff` with the saved staff code for the organiser's profile; no header otherwise. Read at every call. */
+/**
+ * `X-Staff` with the saved staff code for the organiser's profile, on a race origin where staff confirmed
+ * the code; no header otherwise. Read at every call.
+ */
 export function encabezadosStaff(): Record<string, string> {
-  if (leerPerfil() !== "organizador") return {};
+  if (leerPerfil() !== "organizador" || !staffConfirmadoEn(leerServidor())) return {};
   const codigo = leerCodigoStaffGuardado();
   return codigo === "" ? {} : { "X-Staff": codigo };
 }
@@ -94,10 +107,13 @@ export function escucharStaffInvalido(f: () => void): () => void {
 /**
  * A server refused the saved staff code: forget it and raise "app:staff-invalido". With no code saved
  * nothing happens (the refusal was already told); when the store cannot be read the signal is raised.
+ * `enviado` is the code the refused request carried: a late refusal of a code that has been replaced
+ * since says nothing about the new one.
  */
-export function avisarStaffInvalido(): void {
+export function avisarStaffInvalido(enviado?: string): void {
   const legible = codigoStaffLegible();
-  if (legible && leerCodigoStaffGuardado() === "") return;
+  const guardado = leerCodigoStaffGuardado();
+  if (legible && (guardado === "" || (enviado !== undefined && enviado !== guardado))) return;
   guardarCodigoStaffGuardado("");
   for (const o of [...oyentesStaffInvalido]) o.f();
 }

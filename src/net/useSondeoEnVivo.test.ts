@@ -23,7 +23,10 @@ let p: PlataformaDePrueba;
 let s: ServidorDiferido;
 
 function empezar(telefono: Record<string, string> = {}, credenciales: Record<string, string> = {}) {
-  p = usarPlataformaDePrueba({ telefono: { "app:servidor": ORIGEN, ...telefono }, credenciales });
+  p = usarPlataformaDePrueba({
+    telefono: { "app:servidor": ORIGEN, "app:staff-origen": ORIGEN, ...telefono },
+    credenciales,
+  });
   s = servidorDiferido(p);
   return renderHook(() => useSondeoEnVivo());
 }
@@ -237,6 +240,20 @@ describe("a refused staff code", () => {
     expect(p.credenciales.datos.has("app:staff")).toBe(false);
     await avanzar(5000);
     expect(polls()[2]?.peticion.encabezados?.["X-Staff"]).toBeUndefined();
+    dejar();
+  });
+
+  it("a late 403 for a code staff has replaced since leaves the new code", async () => {
+    empezar({ "app:perfil": "organizador" }, { "app:staff": "481516" });
+    const oyente = vi.fn();
+    const dejar = escucharStaffInvalido(oyente);
+    expect(polls()[0]?.peticion.encabezados?.["X-Staff"]).toBe("481516");
+    p.credenciales.guardar("app:staff", "246810"); // re-entered while the old poll was on its way
+    await s.responder(polls()[0], { status: 403 });
+    expect(oyente).not.toHaveBeenCalled();
+    expect(p.credenciales.datos.get("app:staff")).toBe("246810");
+    await avanzar(5000);
+    expect(polls()[1]?.peticion.encabezados?.["X-Staff"]).toBe("246810");
     dejar();
   });
 });

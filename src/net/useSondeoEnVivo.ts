@@ -59,10 +59,10 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
     );
   };
 
-  const ejecutar = (e: EfectoSondeo) => {
+  const ejecutar = (e: EfectoSondeo, staff: string | undefined) => {
     switch (e.tipo) {
       case "avisarStaffInvalido":
-        avisarStaffInvalido();
+        avisarStaffInvalido(staff);
         break;
       case "guardarNube":
         guardarNube(e.origen);
@@ -88,7 +88,7 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
       if (!activo || gen !== generacion) return;
       const t = alResponderSondeo(estado, enviado, r);
       poner(t.estado);
-      for (const e of t.efectos) if (activo) ejecutar(e);
+      for (const e of t.efectos) if (activo) ejecutar(e, encabezados["X-Staff"]);
     });
   };
 

@@ -16,6 +16,7 @@ export {
   confirmar,
   copiar,
   credenciales,
+  generacionPlataforma,
   leerFragmento,
   origenPagina,
   paginaVisible,
