@@ -50,6 +50,12 @@ function correr(lecturas: readonly LecturaGps[], ctx = CTX, desde?: MotorGps) {
   return { motor, guardados };
 }
 
+/** The position x m east and y m north of the origin, as reading fields. */
+function punto(x: number, y: number): { lat: number; lng: number } {
+  const [lat, lng] = enMetros(x, y);
+  return { lat, lng };
+}
+
 const ultimaT = (l: readonly LecturaGps[]) => (l[l.length - 1] as LecturaGps).t;
 
 describe("accuracy gate", () => {
@@ -230,6 +236,49 @@ describe("progress and covered course", () => {
   it("adds believable steps to the distance really run, only while the race runs", () => {
     expect(correr(trote(0, 900, 0)).motor.avance.real).toBeCloseTo(900, 3);
     expect(correr(trote(0, 900, 0), { ...CTX, inicio: null }).motor.avance.real).toBe(0);
+  });
+});
+
+describe("a lone outlier", () => {
+  // Laps of a narrow loop: north 400 m at x = 0, back south at x = 60 (920 m a lap), three laps.
+  const vuelta: [number, number][] = [
+    [0, 0],
+    [0, 400],
+    [60, 400],
+    [60, 0],
+    [0, 0],
+  ];
+  const lazo = trazoEnMetros([...vuelta, ...vuelta.slice(1), ...vuelta.slice(1)]);
+  const ctx = { ...CTX, trazo: lazo, ruta: rutaCon(2.76, [1.3, 2.2]) };
+
+  /** Readings every 3 s at 3 m/s along the laps, from the start to `hastaKm`, with their true km. */
+  function alrededor(hastaKm: number): { L: LecturaGps; km: number }[] {
+    const r: { L: LecturaGps; km: number }[] = [];
+    for (let km = 0, s = 0; km <= hastaKm; km += 0.009, s += 3) {
+      const d = (km * 1000) % 920;
+      const [x, y] =
+        d < 400 ? [0, d] : d < 460 ? [d - 400, 400] : d < 860 ? [60, 400 - (d - 460)] : [920 - d, 0];
+      r.push({ L: en(y, s, 8, x), km });
+    }
+    return r;
+  }
+
+  it("70 m off with an accuracy of 8 m, next to the way back, moves nothing and the lap goes on", () => {
+    const camino = alrededor(2.75);
+    // In lap 2 going north at y = 200 (km 1.12): thrown 70 m east, 10 m from the way back, which lies
+    // 0.46 km behind and 0.46 km ahead along the course.
+    const i = camino.findIndex((c) => c.km >= 1.12);
+    const lecturas = camino.map((c, j) => (j === i ? { ...c.L, ...punto(70, (c.km * 1000) % 920) } : c.L));
+    let motor = motorInicial(ctx);
+    lecturas.forEach((L, j) => {
+      motor = procesarLectura(motor, L, ctx, L.t).motor;
+      expect(
+        Math.abs((motor.avance.km ?? NaN) - (camino[j] as { km: number }).km),
+        `reading ${j}`,
+      ).toBeLessThan(0.05);
+    });
+    expect(motor.avance.alerta).toBeNull();
+    expect([...motor.avance.marcas.keys()]).toEqual(["p1", "p2", "meta"]);
   });
 });
 

@@ -479,8 +479,9 @@ export function procesarLectura(
     const visto = hipotesis?.vistoT;
     if (visto !== undefined && visto > base.t) segundosAlcance = Math.min(secs, (visto - base.t) / 1000);
     // The window is no wider than a believable step, nor than the fastest running since then plus the
-    // noise of two readings: a straight-line movement of 70 m between two noisy readings 2 s apart is
-    // believable by itself, but lands on the next bend of a switchback.
+    // noise of two readings: 120 m between two noisy readings 3 s apart is a believable step by the
+    // movement rule (1.5 × 120 m + 30 m), but nobody ran it, and it lands on the next bend of a
+    // switchback.
     let alcance = Math.min(
       alcanceKm(segundosAlcance, metrosBase, velMax),
       segundosAlcance * velMax + RUIDO_PASO_KM,
