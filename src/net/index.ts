@@ -56,7 +56,9 @@ export {
   MENSAJE_PASE_ILEGIBLE,
   paseGuardado,
   quitarPase,
+  PASES_AL_DIA,
   refrescarPase,
+  REFRESCOS_A_LA_VEZ,
   tienePasesGuardados,
 } from "./pases";
 export type { FichasPorDorsal, Identidad, Pase } from "./pases";

@@ -177,6 +177,21 @@ describe("cloud link", () => {
     expect(p.telefono.datos.get("envivo:nube")).toBe("https://nube.example");
   });
 
+  it.each([
+    ["a trailing slash is dropped", "https://nube2.example/", "https://nube2.example"],
+    [
+      "a path is dropped, the port kept",
+      " https://Nube2.example:8443/api/x?y=1 ",
+      "https://nube2.example:8443",
+    ],
+    ["another scheme leaves the stored one", "ftp://nube2.example", "https://nube.example"],
+    ["a plain word leaves the stored one", "nube", "https://nube.example"],
+  ])("remembers only the origin of a cloud address: %s", (_caso, dada, guardada) => {
+    guardarNube("https://nube.example");
+    guardarNube(dada);
+    expect(p.telefono.datos.get("envivo:nube")).toBe(guardada);
+  });
+
   it.each<[string, string | null, string, RespuestaFalsa, string | null, string | null]>([
     [
       "stored origin",
@@ -226,6 +241,30 @@ describe("cloud link", () => {
       { status: 200, cuerpo: { url: 5 } },
       "https://reg.example/api?r=enlace",
       null,
+    ],
+    [
+      "a url with a trailing slash and a path: its origin alone",
+      null,
+      "https://reg.example",
+      { status: 200, cuerpo: { url: "http://10.0.0.5:4010/carrera/" } },
+      "https://reg.example/api?r=enlace",
+      "http://10.0.0.5:4010",
+    ],
+    [
+      "a url that is no web address: ignored",
+      null,
+      "https://reg.example",
+      { status: 200, cuerpo: { url: "10.0.0.5:4010" } },
+      "https://reg.example/api?r=enlace",
+      null,
+    ],
+    [
+      "a stored origin with a path (saved by an older version): its origin is asked",
+      "https://nube.example/",
+      "https://reg.example",
+      { status: 200, cuerpo: { url: "http://10.0.0.5:4010" } },
+      "https://nube.example/api?r=enlace",
+      "http://10.0.0.5:4010",
     ],
     [
       "nothing stored and an empty default",

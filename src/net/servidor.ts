@@ -120,9 +120,14 @@ export function avisarStaffInvalido(enviado?: string): void {
 
 // ---- Cloud link ----
 
-/** Remembers the cloud-link origin; an empty or absent value leaves the stored one. */
+/**
+ * Remembers the cloud-link origin (scheme, host and port only); an empty or absent value, or one that is
+ * no http(s) address, leaves the stored one. A snapshot's `nube` with a trailing slash would otherwise
+ * turn every later request into "//api?r=enlace".
+ */
 export function guardarNube(origen: string | null | undefined): void {
-  if (origen) telefono.guardar(CLAVE_NUBE, origen);
+  const o = validarOrigen(origen);
+  if (o !== null) telefono.guardar(CLAVE_NUBE, o);
 }
 
 /**
@@ -130,12 +135,14 @@ export function guardarNube(origen: string | null | undefined): void {
  * `omision`), or null when it cannot tell.
  */
 export async function enlaceNube(omision: string): Promise<string | null> {
-  const nube = telefono.leer(CLAVE_NUBE) || omision;
-  if (!nube) return null;
+  const nube = validarOrigen(telefono.leer(CLAVE_NUBE)) ?? validarOrigen(omision);
+  if (nube === null) return null;
   const r = await pedir({ url: `${nube}/api?r=enlace`, cache: "no-store", limiteMs: LIMITE_PETICION_MS });
   if (r === null || !es2xx(r.status) || !esRegistro(r.cuerpo)) return null;
+  // Only the origin is taken: an answer with a path or a trailing slash would send every request of the
+  // phone to "//api/…", which both servers answer with a 404 that still counts as reachable.
   const url = r.cuerpo.url;
-  return typeof url === "string" && url !== "" ? url : null;
+  return typeof url === "string" ? validarOrigen(url) : null;
 }
 
 // ---- Bib confirmation ----

@@ -57,6 +57,33 @@ describe("when and what the live poll asks", () => {
     expect(polls()[0]?.peticion.cache).toBe("no-cache");
   });
 
+  it("skips the beats while a snapshot's body is still arriving, and polls on the next beat after it", async () => {
+    const { result } = empezar();
+    await avanzar(5000);
+    expect(polls()).toHaveLength(2);
+    // The second poll's head arrives; its body takes long on a slow link.
+    polls()[1]?.peticion.alCabeza?.();
+    await avanzar(15_000);
+    expect(polls()).toHaveLength(2);
+    expect(result.current.conexion).toBe("cargando");
+    await s.responder(polls()[1], instantanea(2000));
+    expect(result.current).toMatchObject({ conexion: "ok", datos: { actualizado: 2000 } });
+    await avanzar(5000);
+    expect(polls()).toHaveLength(3);
+    // A poll still waiting for its head does not hold the beat back.
+    await avanzar(5000);
+    expect(polls()).toHaveLength(4);
+  });
+
+  it("a download begun before a restart does not hold the new poll back", async () => {
+    empezar({ "envivo:codigo": "4821" });
+    polls()[0]?.peticion.alCabeza?.();
+    await avanzar(5000);
+    expect(polls()).toHaveLength(1);
+    await s.responder(s.todas[0], { status: 403 });
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO]);
+  });
+
   it.each([
     ["no code saved: no query at all", null, ENVIVO],
     ["a code", "4821", `${ENVIVO}?codigo=4821`],
@@ -157,6 +184,18 @@ describe("when the server asks for a code", () => {
     await s.responder(polls()[2], instantanea(3000));
     expect(result.current).toMatchObject({ pideCodigo: false });
     expect(result.current.datos?.actualizado).toBe(3000);
+  });
+
+  it("a refused code that storage fails to forget is not sent again: the poll goes on without it", async () => {
+    empezar({ "envivo:codigo": "4821" });
+    p.telefono.rota.escritura = true;
+    await s.responder(polls()[0], { status: 403 });
+    await s.responder(polls()[1], { status: 403 });
+    expect(p.telefono.datos.get("envivo:codigo")).toBe("4821");
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO]);
+    expect(s.de("/api/evento")).toHaveLength(2);
+    await avanzar(5000);
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO, ENVIVO]);
   });
 
   it("a late 403 of a poll sent before the restart does not restart it again", async () => {
