@@ -94,6 +94,28 @@ describe("the course map", () => {
   });
 });
 
+describe("labels from the race server", () => {
+  it("a checkpoint name is shown as it comes, never read as markup", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    const nombre = '<img src=x onerror="document.title=1">Mirador';
+    await pagina.route("**/api/envivo**", async (ruta) => {
+      const r = await ruta.fetch({ headers: { ...ruta.request().headers(), "if-none-match": "" } });
+      const cuerpo = (await r.json()) as {
+        config: { recorridos: Record<string, { puntos: { nombre: string }[] }> };
+      };
+      const punto = cuerpo.config.recorridos["10"]?.puntos[0];
+      if (punto) punto.nombre = nombre;
+      await ruta.fulfill({ response: r, json: cuerpo });
+    });
+    await corredorEnVivo(mundo, pagina, { fragmento: "#/mapa", antes: { "envivo:distancia": '"10"' } });
+    const mapa = pagina.locator(".leaflet-container");
+    await mapa.locator('path[fill="#f59e0b"]').first().hover({ force: true });
+    await expect(pagina.getByRole("tooltip").textContent()).resolves.toBe(`${nombre} · km 4`);
+    expect(await mapa.locator("img[src='x']").count()).toBe(0);
+    await contexto.close();
+  });
+});
+
 describe("fetching the map", () => {
   it("the first screens fetch no map code; the map view shows a grey box of the map's size until it comes", async () => {
     const { pagina, contexto } = await mundo.nuevaPagina();

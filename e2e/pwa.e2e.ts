@@ -191,16 +191,24 @@ describe("with signal", () => {
     await pagina.waitForTimeout(1_000);
 
     const origenes = [mundo.sim.carrera.origen, mundo.sim.registro.origen];
-    // Map tiles are the one thing the worker answers, by design (a pinned phone runs its GPS map hidden).
-    const aServidor = (url: string) =>
-      origenes.some((o) => url.startsWith(`${o}/`)) && !new URL(url).pathname.startsWith("/tiles/");
-    const aServidores = vistas.filter((v) => aServidor(v.url) && v.metodo !== "OPTIONS");
+    // Map tiles come from the registration server's origin here, and the worker is meant to keep them.
+    const aServidores = vistas.filter(
+      (v) =>
+        origenes.some((o) => v.url.startsWith(`${o}/`)) &&
+        v.metodo !== "OPTIONS" &&
+        !v.url.includes("/tiles/"),
+    );
     expect(aServidores.some((v) => v.url.includes("/api/envivo"))).toBe(true);
     expect(aServidores.some((v) => v.url.includes("/descargas/version.json"))).toBe(true);
     expect(aServidores.filter((v) => v.desdeCache || v.desdeTrabajador || deCache.includes(v.id))).toEqual(
       [],
     );
-    expect(respuestas.filter((r) => aServidor(r.url) && r.desdeTrabajador)).toEqual([]);
+    expect(
+      respuestas.filter(
+        (r) =>
+          origenes.some((o) => r.url.startsWith(`${o}/`)) && !r.url.includes("/tiles/") && r.desdeTrabajador,
+      ),
+    ).toEqual([]);
 
     // Each one reached its simulator, which logged it.
     const registradas = [...mundo.sim.recibido.peticionesCarrera, ...mundo.sim.recibido.peticionesRegistro]

@@ -1,4 +1,4 @@
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { buscarChromium } from "../e2e/chromium.mjs";
 import { construirApp, RAIZ } from "../e2e/construir";
@@ -49,4 +49,5 @@ try {
   await navegador.close();
   servidor.close();
   await sim.cerrar();
+  await rm(dir, { recursive: true, force: true });
 }

@@ -30,6 +30,12 @@ function icono(i: IconoMapa): L.DivIcon {
   });
 }
 
+function comoTexto(texto: string): HTMLElement {
+  const e = document.createElement("span");
+  e.textContent = texto;
+  return e;
+}
+
 function opcionesLinea(e: EstiloLinea, pane: string): L.PolylineOptions {
   const redondeada = e.redondeada === true;
   return {
@@ -114,7 +120,8 @@ export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar
             interactive: etiqueta !== undefined,
           });
           if (etiqueta !== undefined)
-            c.bindTooltip(etiqueta.texto, {
+            // Labels come from the race server: as a text node, never as markup.
+            c.bindTooltip(comoTexto(etiqueta.texto), {
               direction: "top",
               offset: [0, -8],
               permanent: etiqueta.fija,
