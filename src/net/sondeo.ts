@@ -1,4 +1,5 @@
-import { leerDatosEnVivo, type DatosEnVivo, type RespuestaEvento } from "../core";
+import type { DatosEnVivo, RespuestaEvento } from "../core";
+import { leerCuerpoEnVivo, type LecturaEnVivo } from "./lecturaEnVivo";
 import { esRegistro } from "./leer";
 
 // The live poll's reaction to each answer, as a pure step: state + answer → new state + what to do.
@@ -58,10 +59,12 @@ export interface Transicion {
   efectos: EfectoSondeo[];
 }
 
+/** `lectura`: the body of a 200 already parsed and read (off the screen thread); else `cuerpo` is read here. */
 export function alResponderSondeo(
   estado: EstadoSondeo,
   enviado: PollEnviado,
   respuesta: Respuesta,
+  lectura?: LecturaEnVivo,
 ): Transicion {
   if (enviado.numero <= estado.ultimoAplicado) return { estado, efectos: [] };
   const base = { ...estado, ultimoAplicado: enviado.numero };
@@ -70,10 +73,9 @@ export function alResponderSondeo(
 
   const { status } = respuesta;
   if (status === 200) {
+    const { json, datos } = lectura ?? leerCuerpoEnVivo(respuesta.cuerpo);
     // A body that could not be read (not JSON, or cut off) counts as a failed poll.
-    if (respuesta.cuerpo === null || respuesta.cuerpo === undefined)
-      return { estado: { ...base, conexion: "perdida" }, efectos: [] };
-    const datos = leerDatosEnVivo(respuesta.cuerpo);
+    if (!json) return { estado: { ...base, conexion: "perdida" }, efectos: [] };
     // JSON that is no usable snapshot: the server did answer, so the connection is fine; the last good
     // snapshot stays on screen.
     if (datos === null) return { estado: { ...base, conexion: "ok" }, efectos: [] };

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DatosEnVivo, RespuestaEvento } from "../core";
 import { pedir } from "../platform";
+import { crearLectorEnVivo, type LecturaEnVivo } from "./lecturaEnVivo";
 import {
   acceder,
   avisarStaffInvalido,
@@ -47,6 +48,8 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
   // Polls of this generation whose head came and whose body is still arriving. While one is, a beat is
   // skipped: a second download would share the slow link with the first and both would arrive late.
   let descargando = 0;
+  // Snapshots are parsed and read in a worker where there is one; their text comes from the request.
+  const lector = crearLectorEnVivo();
 
   const poner = (nuevo: EstadoSondeo) => {
     if (nuevo === estado) return;
@@ -97,13 +100,22 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
       enCuerpo = true;
       descargando++;
     };
-    void pedir({ url, encabezados, cache: "no-cache", limiteMs: LIMITE_PETICION_MS, alCabeza }).then((r) => {
-      if (enCuerpo && gen === generacion) descargando--;
-      if (!activo || gen !== generacion) return;
-      const t = alResponderSondeo(estado, enviado, r);
-      poner(t.estado);
-      for (const e of t.efectos) if (activo) ejecutar(e, encabezados["X-Staff"]);
-    });
+    const texto = lector !== null;
+    void pedir({ url, encabezados, cache: "no-cache", limiteMs: LIMITE_PETICION_MS, alCabeza, texto }).then(
+      async (r) => {
+        if (enCuerpo && gen === generacion) descargando--;
+        if (!activo || gen !== generacion) return;
+        let lectura: LecturaEnVivo | undefined;
+        if (lector !== null && r !== null && r.status === 200) {
+          lectura = await lector.leer(typeof r.cuerpo === "string" ? r.cuerpo : "");
+          // Stopped or restarted while the worker read it: the answer is late.
+          if (!activo || gen !== generacion) return;
+        }
+        const t = alResponderSondeo(estado, enviado, r, lectura);
+        poner(t.estado);
+        for (const e of t.efectos) if (activo) ejecutar(e, encabezados["X-Staff"]);
+      },
+    );
   };
 
   function arrancar(conCodigo: string = leerCodigoEvento()) {
@@ -120,6 +132,7 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
     detener() {
       activo = false;
       clearInterval(reloj);
+      lector?.cerrar();
     },
     reiniciar() {
       if (activo) arrancar();

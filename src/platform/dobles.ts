@@ -32,7 +32,9 @@ export function crearHttpFalso(servidor: ServidorFalso = () => null): HttpFalso 
       const r = await actual(p);
       if (r === null) return null;
       p.alCabeza?.();
-      const respuesta: RespuestaHttp = { status: r.status, cuerpo: r.cuerpo ?? null, recibidaEn: Date.now() };
+      const cuerpo =
+        p.texto === true ? (r.cuerpo == null ? "" : JSON.stringify(r.cuerpo)) : (r.cuerpo ?? null);
+      const respuesta: RespuestaHttp = { status: r.status, cuerpo, recibidaEn: Date.now() };
       return respuesta;
     },
   };

@@ -20,11 +20,16 @@ export interface PeticionHttp {
   limiteMs?: number;
   /** Called once when the answer's head has arrived, before its body is read. */
   alCabeza?: () => void;
+  /**
+   * Hand the body over as its text ("" when empty or broken off) instead of parsed, for a caller that
+   * parses a big body off the screen thread.
+   */
+  texto?: boolean;
 }
 
 export interface RespuestaHttp {
   status: number;
-  /** The body parsed as JSON, or null when it is empty or not JSON. */
+  /** The body parsed as JSON, or null when it is empty or not JSON; its text when `texto` was asked. */
   cuerpo: unknown;
   /** Phone clock (ms) when the answer's head arrived. */
   recibidaEn: number;
@@ -92,7 +97,7 @@ export const httpNavegador: Http = async (p) => {
       // The head came but the body broke off or stalled: the status still counts as an answer.
       texto = "";
     }
-    return { status: r.status, cuerpo: leerJson(texto), recibidaEn };
+    return { status: r.status, cuerpo: p.texto === true ? texto : leerJson(texto), recibidaEn };
   } catch {
     return null;
   } finally {
