@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactNode } from "react";
+import { memo, Suspense, useEffect, useState, type ReactNode } from "react";
 import {
   ChipDorsal,
   horaDePaso,
@@ -37,6 +37,47 @@ export interface PropsDetalle {
 const COPIADO_MS = 2_000;
 // The detail shows its category complete: there is nothing more to see.
 const nada = () => {};
+
+// Places, statuses and recorded times are fixed by the snapshot; only predictions and the estimated km
+// move with the clock. The counts and the category table, which read only the former, are therefore
+// worked out and drawn once per snapshot instead of on every tick for thousands of runners.
+interface DeLaCarrera {
+  clasificados: number;
+  deSexo: number;
+  deCategoria: number;
+  /** The runner's category in ranking order, as listed at the snapshot's first tick. */
+  deSuCategoria: Ficha[];
+}
+const porInstantanea = new WeakMap<DatosEnVivo, Map<string, DeLaCarrera>>();
+
+function deLaCarrera(datos: DatosEnVivo, seg: Seguimiento, f: Ficha): DeLaCarrera {
+  const { distancia, sexo } = f.corredor;
+  const categoria = f.corredor.categoria || SIN_CATEGORIA;
+  const clave = `${distancia}\u0000${sexo}\u0000${f.corredor.categoria}`;
+  let deEsta = porInstantanea.get(datos);
+  if (deEsta === undefined) {
+    deEsta = new Map();
+    porInstantanea.set(datos, deEsta);
+  }
+  const hecho = deEsta.get(clave);
+  if (hecho !== undefined) return hecho;
+  const deLaDistancia = seg.clasificacion.get(distancia) ?? [];
+  let clasificados = 0;
+  let deSexo = 0;
+  let deCategoria = 0;
+  for (const o of deLaDistancia) {
+    if (o.pos.general === null) continue;
+    clasificados++;
+    if (o.corredor.sexo === sexo) deSexo++;
+    if (o.corredor.categoria === f.corredor.categoria) deCategoria++;
+  }
+  const deSuCategoria = deLaDistancia.filter((o) => (o.corredor.categoria || SIN_CATEGORIA) === categoria);
+  const nuevo = { clasificados, deSexo, deCategoria, deSuCategoria };
+  deEsta.set(clave, nuevo);
+  return nuevo;
+}
+
+const TablaDeSuCategoria = memo(TablaCategoria);
 
 /** A small upper-case grey label over a bold value with digits of equal width. */
 export function Dato({ etiqueta, valor }: { etiqueta: string; valor: ReactNode }) {
@@ -195,15 +236,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
   const nombre = useNombreCorredor(mio ? dorsal : null);
 
   const deLaDistancia = seg.clasificacion.get(f.corredor.distancia) ?? [];
-  let clasificados = 0;
-  let deSexo = 0;
-  let deCategoria = 0;
-  for (const o of deLaDistancia) {
-    if (o.pos.general === null) continue;
-    clasificados++;
-    if (o.corredor.sexo === f.corredor.sexo) deSexo++;
-    if (o.corredor.categoria === f.corredor.categoria) deCategoria++;
-  }
+  const { clasificados, deSexo, deCategoria, deSuCategoria } = deLaCarrera(datos, seg, f);
 
   const ultimo = ultimoPaso(f);
   const siguiente = f.tiempos.slice(f.ultimo + 1).find((t) => t.previstoMs !== null) ?? null;
@@ -256,7 +289,6 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
             : "—";
 
   const categoria = f.corredor.categoria || SIN_CATEGORIA;
-  const deSuCategoria = deLaDistancia.filter((o) => (o.corredor.categoria || SIN_CATEGORIA) === categoria);
   const trazo = datos.config.recorridos?.get(f.corredor.distancia)?.trazo;
   const lider = deLaDistancia[0] ?? null;
   const pastillas = [f.corredor.distancia, f.corredor.categoria, f.corredor.localidad].filter(
@@ -387,7 +419,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
         </div>
       </Panel>
 
-      <TablaCategoria
+      <TablaDeSuCategoria
         categoria={categoria}
         titulo={`Tu categoría en vivo · ${categoria}`}
         fichas={deSuCategoria}
