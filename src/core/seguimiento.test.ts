@@ -8,6 +8,7 @@ import {
   kmEsfuerzo,
   kmEstimado,
   medianaRitmo,
+  prepararSeguimiento,
   ultimoPaso,
 } from "./seguimiento";
 
@@ -734,5 +735,31 @@ describe("purity", () => {
     for (const t of [9_000_000, 1_500_000, 2_600_000, 1_500_000, 9_000_000]) {
       expect(calcularSeguimiento(d, INICIO + t)).toEqual(calcularSeguimiento(datos(e), INICIO + t));
     }
+  });
+
+  it("a big snapshot prepared in several steps, or asked for halfway, gives what it gives at once", () => {
+    // 1,200 runners over two distances: some past checkpoints, some arrived, some out.
+    const e: Escenario = { corredores: [], pasos: [], llegadas: [], abandonos: [] };
+    for (let i = 1; i <= 1_200; i++) {
+      const dorsal = String(i);
+      const diez = i % 3 !== 0;
+      e.corredores.push([dorsal, diez ? "10K" : "8K", i % 2 === 0 ? "F" : "M", `C${i % 5}`]);
+      if (i % 4 !== 0) e.pasos!.push([dorsal, diez ? "mirador" : "a", 900_000 + ((i * 7919) % 600_000)]);
+      if (i % 10 === 0) e.llegadas!.push([i, dorsal, 2_400_000 + ((i * 104_729) % 900_000)]);
+      if (i % 97 === 0) e.abandonos!.push(dorsal);
+    }
+    const ahora = INICIO + 2_700_000;
+    const porPasos = datos(e);
+    let pasos = 0;
+    while (!prepararSeguimiento(porPasos)) pasos++;
+    expect(pasos).toBeGreaterThan(2);
+    expect(calcularSeguimiento(porPasos, ahora)).toEqual(calcularSeguimiento(datos(e), ahora));
+
+    const aMedias = datos(e);
+    prepararSeguimiento(aMedias);
+    prepararSeguimiento(aMedias);
+    expect(calcularSeguimiento(aMedias, ahora)).toEqual(calcularSeguimiento(datos(e), ahora));
+    while (!prepararSeguimiento(aMedias));
+    expect(calcularSeguimiento(aMedias, ahora + 1_000)).toEqual(calcularSeguimiento(datos(e), ahora + 1_000));
   });
 });

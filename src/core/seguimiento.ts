@@ -113,6 +113,29 @@ interface BaseSeguimiento {
 }
 
 const bases = new WeakMap<DatosEnVivo, BaseSeguimiento>();
+/** Snapshots whose base is being made step by step, where that stands. */
+const enCurso = new WeakMap<DatosEnVivo, Generator<void, BaseSeguimiento, void>>();
+
+/** From this many runners on, a snapshot's base is made in a few steps of a few ms each on a phone. */
+const CORREDORES_POR_PASOS = 1_000;
+
+function terminar(pasos: Generator<void, BaseSeguimiento, void>): BaseSeguimiento {
+  for (;;) {
+    const r = pasos.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** The snapshot's base, made now (or finished, when begun step by step) if need be. */
+function baseDe(datos: DatosEnVivo): BaseSeguimiento {
+  let base = bases.get(datos);
+  if (base === undefined) {
+    base = terminar(enCurso.get(datos) ?? pasosBase(datos));
+    enCurso.delete(datos);
+    bases.set(datos, base);
+  }
+  return base;
+}
 
 /**
  * Does the next step of the part of a snapshot's standings that does not move with the clock: first the
@@ -124,7 +147,16 @@ const bases = new WeakMap<DatosEnVivo, BaseSeguimiento>();
 export function prepararSeguimiento(datos: DatosEnVivo): boolean {
   const base = bases.get(datos);
   if (base === undefined) {
-    bases.set(datos, prepararBase(datos));
+    let pasos = enCurso.get(datos);
+    if (pasos === undefined) {
+      pasos = pasosBase(datos);
+      enCurso.set(datos, pasos);
+    }
+    const r = pasos.next();
+    if (r.done === true) {
+      enCurso.delete(datos);
+      bases.set(datos, r.value);
+    }
     return false;
   }
   for (const b of base.porDistancia) {
@@ -135,11 +167,7 @@ export function prepararSeguimiento(datos: DatosEnVivo): boolean {
 
 /** The standings of every distance of a snapshot at the instant `ahora` (ms since 1970, phone's clock). */
 export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimiento {
-  let base = bases.get(datos);
-  if (base === undefined) {
-    base = prepararBase(datos);
-    bases.set(datos, base);
-  }
+  const base = baseDe(datos);
   const { inicio, fin } = base;
   const transcurrido = inicio === null ? 0 : (fin ?? ahora) - inicio;
   const fichas = new Map<string, Ficha>();
@@ -159,7 +187,8 @@ export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimie
   };
 }
 
-function prepararBase(datos: DatosEnVivo): BaseSeguimiento {
+/** Makes a snapshot's base; a big one pauses (yields) between its heavier parts. */
+function* pasosBase(datos: DatosEnVivo): Generator<void, BaseSeguimiento, void> {
   const { carrera, config, corredores } = datos;
   const inicio = carrera.inicio ?? null;
   const fin = carrera.fin ?? null;
@@ -275,7 +304,13 @@ function prepararBase(datos: DatosEnVivo): BaseSeguimiento {
   };
 
   const ctx: Contexto = { empezada, parada, corredores, marcas, revisar };
-  return { inicio, fin, rutas, distancias, porDistancia: tramos.map((t) => baseDistancia(t, ctx)) };
+  const partir = corredores.length >= CORREDORES_POR_PASOS;
+  const hechas: BaseDistancia[] = [];
+  for (const t of tramos) {
+    if (partir && t.indices.length > 0) yield;
+    hechas.push(yield* baseDistancia(t, ctx, partir && t.indices.length > 0));
+  }
+  return { inicio, fin, rutas, distancias, porDistancia: hechas };
 }
 
 /**
@@ -414,7 +449,11 @@ interface BaseDistancia {
   sinDatos: TiempoPunto[];
 }
 
-function baseDistancia({ ruta, indices, T }: Tramo, ctx: Contexto): BaseDistancia {
+function* baseDistancia(
+  { ruta, indices, T }: Tramo,
+  ctx: Contexto,
+  partir: boolean,
+): Generator<void, BaseDistancia, void> {
   const corr = indices.map((i) => ctx.corredores[i]!);
   const L = ruta.length;
   const n = corr.length;
@@ -487,6 +526,7 @@ function baseDistancia({ ruta, indices, T }: Tramo, ctx: Contexto): BaseDistanci
         : null;
   }
 
+  if (partir) yield;
   // Checkpoint ranks, every runner with a time taking part whatever their status.
   const sexos = codificar(corr.map((c) => c.sexo));
   const cuentaSexo = new Int32Array(sexos.cuantos);
@@ -528,6 +568,7 @@ function baseDistancia({ ruta, indices, T }: Tramo, ctx: Contexto): BaseDistanci
     ritmoUsado[r] = p;
   }
 
+  if (partir) yield;
   // Ranking: group, then further along, then faster there, then bib.
   const grupo = new Int8Array(n);
   const tUltimo = new Float64Array(n);
