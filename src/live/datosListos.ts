@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { prepararSeguimiento, type DatosEnVivo } from "../core";
 
 /** From this many runners on, a new snapshot's standings are prepared in a task of their own. */
@@ -22,7 +22,8 @@ export function useDatosListos(
     const paso = () => {
       // Whatever was shown before a small snapshot or none must not come back with the next big one.
       if (!grande || datos === null) setListos(null);
-      else if (prepararSeguimiento(datos)) setListos(datos);
+      // Drawn as a transition: React renders it in slices, yielding to the phone between them.
+      else if (prepararSeguimiento(datos)) startTransition(() => setListos(datos));
       else t = setTimeout(paso, 0);
     };
     t = setTimeout(paso, 0);
