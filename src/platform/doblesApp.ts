@@ -1,4 +1,5 @@
 import type { CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
+import type { TiendaSegura } from "./credencialesApp";
 import type { PluginUbicacion } from "./gpsNativoApp";
 
 // Fakes of the phone app's plugins at their module boundary, for the platform's own tests.
@@ -60,5 +61,31 @@ export function posicion(p: Partial<Location> = {}): Location {
     speed: null,
     time: null,
     ...p,
+  };
+}
+
+/** The keystore plugin: values kept per key; `rota` makes reads or writes fail as a damaged keystore does. */
+export function crearTiendaSeguraFalsa(): TiendaSegura & {
+  datos: Map<string, string>;
+  rota: { lectura: boolean; escritura: boolean };
+} {
+  const datos = new Map<string, string>();
+  const rota = { lectura: false, escritura: false };
+  const fallo = (que: string) => Promise.reject(Object.assign(new Error(que), { code: "osError" }));
+  return {
+    datos,
+    rota,
+    keys: () => (rota.lectura ? fallo("keys") : Promise.resolve([...datos.keys()])),
+    getItem: (clave) => (rota.lectura ? fallo("get") : Promise.resolve(datos.get(clave) ?? null)),
+    setItem(clave, valor) {
+      if (rota.escritura) return fallo("set");
+      datos.set(clave, valor);
+      return Promise.resolve();
+    },
+    removeItem(clave) {
+      if (rota.escritura) return fallo("remove");
+      datos.delete(clave);
+      return Promise.resolve();
+    },
   };
 }
