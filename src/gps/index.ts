@@ -42,3 +42,9 @@ export type { EstadoSeguimiento, PlataformaSeguimiento, SeguimientoGps } from ".
 export { crearSeguimientoGps } from "./controlador";
 export type { UsoSeguimientoGps } from "./useSeguimientoGps";
 export { useSeguimientoGps } from "./useSeguimientoGps";
+export type { EntradaArranque } from "./gpsAuto";
+export { debeArrancarSolo, guardarGpsAuto, leerGpsAuto, useGpsAuto } from "./gpsAuto";
+export type { Banner, EstadoGps, EstadoPantallaGps, EventoPantallaGps, VistaGps } from "./pantallaGps";
+export { alEventoGps, bannersGps, kmCorto, pantallaInicial, textoMetros, vistaGps } from "./pantallaGps";
+export type { PermisoGps } from "./TarjetaGpsAuto";
+export { TarjetaGpsAuto } from "./TarjetaGpsAuto";

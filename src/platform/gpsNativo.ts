@@ -26,3 +26,24 @@ export interface GpsNativo {
   /** Opens the place where the user allows this app to use the location. */
   abrirAjustes(): void;
 }
+
+let sustituto: GpsNativo | null = null;
+
+/** Puts another location source in place of the platform's (tests); gives the function that undoes it. */
+export function sustituirGpsNativo(gps: GpsNativo): () => void {
+  const antes = sustituto;
+  sustituto = gps;
+  return () => {
+    sustituto = antes;
+  };
+}
+
+/**
+ * The location source of this platform, loaded the first time it is asked for. This is the one place that
+ * chooses between the web page's source and the phone app's.
+ */
+export async function cargarGpsNativo(): Promise<GpsNativo> {
+  if (sustituto !== null) return sustituto;
+  const { gpsNativoWeb } = await import("./gpsNativoWeb");
+  return gpsNativoWeb;
+}
