@@ -1,3 +1,5 @@
+import { enAppNativa } from "./nativo";
+
 // The location source's contract. The web page watches the browser's geolocation; the phone app uses the
 // phone's background-location service. Both give the screen exactly this, so neither side changes it.
 
@@ -44,6 +46,10 @@ export function sustituirGpsNativo(gps: GpsNativo): () => void {
  */
 export async function cargarGpsNativo(): Promise<GpsNativo> {
   if (sustituto !== null) return sustituto;
+  if (enAppNativa()) {
+    const { cargarGpsNativoApp } = await import("./gpsNativoApp");
+    return cargarGpsNativoApp();
+  }
   const { gpsNativoWeb } = await import("./gpsNativoWeb");
   return gpsNativoWeb;
 }
