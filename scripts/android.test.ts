@@ -45,6 +45,7 @@ describe("Android project of the phone app", () => {
     const plugins = [
       "node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml",
       "node_modules/@aparajita/capacitor-secure-storage/android/src/main/AndroidManifest.xml",
+      "node_modules/@capacitor/haptics/android/src/main/AndroidManifest.xml",
     ].flatMap((r) => [...permisos(leer(r)).puestos]);
     const finales = new Set([...app.puestos, ...plugins].filter((p) => !app.quitados.has(p)));
 

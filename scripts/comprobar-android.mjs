@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-// After `npm run android:sync`: the Android project holds the web build, the app's settings and both
+// After `npm run android:sync`: the Android project holds the web build, the app's settings and its
 // plugins, and the committed project is exactly what the sync produces (nothing left to commit).
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -17,6 +17,7 @@ const exigir = (cierto, texto) => {
 const PLUGINS = [
   ["@capgo/background-geolocation", ":capgo-background-geolocation"],
   ["@aparajita/capacitor-secure-storage", ":aparajita-capacitor-secure-storage"],
+  ["@capacitor/haptics", ":capacitor-haptics"],
 ];
 
 exigir(

@@ -2,15 +2,24 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { crearPluginUbicacionFalso, crearTiendaSeguraFalsa } from "./doblesApp";
 
-// Which platform the page picks: inside the app the keystore, the phone's HTTP and the background-location
-// service; as a web page its own.
+// Which platform the page picks: inside the app the keystore, the phone's HTTP, its vibrator and the
+// background-location service; as a web page its own.
 
 const tienda = crearTiendaSeguraFalsa();
 const pedidosNativos: unknown[] = [];
 const ubicacion = crearPluginUbicacionFalso();
+const vibraciones: number[] = [];
 
 vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: tienda }));
 vi.mock("@capgo/background-geolocation", () => ({ BackgroundGeolocation: ubicacion.plugin }));
+vi.mock("@capacitor/haptics", () => ({
+  Haptics: {
+    vibrate: ({ duration }: { duration: number }) => {
+      vibraciones.push(duration);
+      return Promise.resolve();
+    },
+  },
+}));
 vi.mock("@capacitor/core", () => ({
   CapacitorHttp: {
     request(o: unknown) {
@@ -52,6 +61,7 @@ async function vigilarCon(p: Awaited<ReturnType<typeof plataformaNueva>>) {
 beforeEach(() => {
   tienda.datos.clear();
   pedidosNativos.length = 0;
+  vibraciones.length = 0;
 });
 
 afterEach(() => {
@@ -59,7 +69,7 @@ afterEach(() => {
 });
 
 describe("choice between the app and the web page", () => {
-  it("inside the app, keeps the staff code in the keystore, sends requests natively, tracks in the background", async () => {
+  it("inside the app, uses the keystore, the native HTTP, the background location and the vibrator", async () => {
     vi.stubGlobal("Capacitor", { isNativePlatform: () => true });
     tienda.datos.set("app:staff", "K-9");
     const p = await plataformaNueva();
@@ -79,6 +89,10 @@ describe("choice between the app and the web page", () => {
     expect(fetchPagina).not.toHaveBeenCalled();
 
     expect(await vigilarCon(p)).toEqual({ web: 0, app: 1 });
+
+    // No tap on the page is needed for the phone's vibrator.
+    p.vibrar(40);
+    expect(vibraciones).toEqual([40]);
   });
 
   it.each([
@@ -97,5 +111,11 @@ describe("choice between the app and the web page", () => {
     expect(pedidosNativos).toEqual([]);
     expect(tienda.datos.size).toBe(0);
     expect(await vigilarCon(p)).toEqual({ web: 1, app: 0 });
+
+    const vibrate = vi.fn();
+    vi.stubGlobal("navigator", { ...navigator, vibrate });
+    p.vibrar(40);
+    expect(vibrate).toHaveBeenCalledWith(40);
+    expect(vibraciones).toEqual([]);
   });
 });

@@ -38,17 +38,19 @@ export function sustituirPlataforma(partes: Partial<Plataforma>): () => void {
 
 /**
  * Loads what must be ready before the first screen (the credential store's mirror). Inside the phone app
- * the keystore and the phone's own HTTP take the place of the page's; should the app's plugins fail to
- * load, the page's encrypted store and fetch still work.
+ * the keystore, the phone's own HTTP and its vibrator take the place of the page's; should one of the
+ * app's plugins fail to load, the page's own service stays (the staff code then in its encrypted store).
  */
 export async function prepararPlataforma(): Promise<void> {
   if (actual.credenciales !== credencialesNavegador) return;
   if (enAppNativa()) {
-    const [credencialesApp, httpApp] = await Promise.all([
+    const [credencialesApp, httpApp, vibrarApp] = await Promise.all([
       import("./credencialesApp").then((m) => m.cargarCredencialesApp()).catch(() => null),
       import("./httpApp").then((m) => m.cargarHttpApp()).catch(() => null),
+      import("./vibracionApp").then((m) => m.cargarVibrarApp()).catch(() => null),
     ]);
     if (httpApp) actual = { ...actual, http: httpApp };
+    if (vibrarApp) actual = { ...actual, entorno: { ...actual.entorno, vibrar: vibrarApp } };
     if (credencialesApp) {
       actual = { ...actual, credenciales: credencialesApp };
       return;
