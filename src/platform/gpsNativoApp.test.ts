@@ -209,6 +209,8 @@ describe("location source of the phone app", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(falso.paradas).toBe(1);
     expect(falso.inicios).toHaveLength(2);
+    // Still the first start: the system may ask for the permission.
+    expect(falso.inicios[1]?.opciones.requestPermissions).toBe(true);
     falso.avisar(posicion());
     expect(lecturas).toHaveLength(1);
     expect(problemas).toEqual([]);

@@ -59,6 +59,8 @@ export function crearGpsNativoApp(
       let vigente = true;
       // The native watch is running (or being started) for this call.
       let corriendo = false;
+      // Whether the latest start may show the system's questions; a take-over keeps it.
+      let pedirUltimo = true;
       let silencio: ReturnType<typeof setTimeout> | undefined;
       let reintento: ReturnType<typeof setTimeout> | undefined;
 
@@ -83,7 +85,7 @@ export function crearGpsNativoApp(
             // A watch left running by an earlier page of this app (a reload): end it and take over.
             void plugin
               .stop()
-              .then(() => (vigente ? iniciar(false) : undefined))
+              .then(() => (vigente ? iniciar(pedirUltimo) : undefined))
               .catch(() => {
                 corriendo = false;
                 programarReintento();
@@ -113,6 +115,7 @@ export function crearGpsNativoApp(
 
       const iniciar = async (pedirPermiso: boolean) => {
         corriendo = true;
+        pedirUltimo = pedirPermiso;
         armarSilencio();
         try {
           await plugin.start(opciones(pedirPermiso), alAvisar);
