@@ -46,5 +46,13 @@ export type { EntradaArranque } from "./gpsAuto";
 export { debeArrancarSolo, guardarGpsAuto, leerGpsAuto, useGpsAuto } from "./gpsAuto";
 export type { Banner, EstadoGps, EstadoPantallaGps, EventoPantallaGps, VistaGps } from "./pantallaGps";
 export { alEventoGps, bannersGps, kmCorto, pantallaInicial, textoMetros, vistaGps } from "./pantallaGps";
+export type { PropsMapaEnVivo } from "./MapaEnVivo";
+export { MapaEnVivoDiferido } from "./diferido";
 export type { PermisoGps } from "./TarjetaGpsAuto";
 export { TarjetaGpsAuto } from "./TarjetaGpsAuto";
+export type { PropsMapaRuta } from "./MapaRuta";
+export type { PropsMapaSeguimiento } from "./MapaSeguimiento";
+// Loaded on demand; inside gps/ a screen built on the course map imports "./MapaRuta" itself.
+export { MapaRuta, MapaSeguimiento } from "./mapasDiferidos";
+export type { Coordenada, Marcador, NavMapa, TipoMarcador } from "./reglasMapa";
+export { marcadoresDePuntos, marcadoresSeguimiento } from "./reglasMapa";

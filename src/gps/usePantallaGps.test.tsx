@@ -133,7 +133,7 @@ describe("the automatic start", () => {
     const g = gpsDePrueba();
     restaurar.push(sustituirGpsNativo(g.gps));
     const antes = renderHook((ctx: ContextoGps) => usePantallaGps(ctx), {
-      initialProps: { ...CTX, inicio: null },
+      initialProps: { ...CTX, inicio: null } as ContextoGps,
       wrapper: StrictMode,
     });
     await esperar();
@@ -172,7 +172,7 @@ describe("the automatic start", () => {
     p = usarPlataformaDePrueba();
     restaurar.push(sustituirGpsNativo(gpsDePrueba().gps));
     const { result, rerender } = renderHook((ctx: ContextoGps) => usePantallaGps(ctx), {
-      initialProps: { ...CTX, inicio: null },
+      initialProps: { ...CTX, inicio: null } as ContextoGps,
     });
     act(() => result.current.iniciar());
     rerender(CTX);

@@ -50,3 +50,20 @@ export {
   sustituirCamara,
   usarCamaraDePrueba,
 } from "./camara";
+export type {
+  CapaMapa,
+  CirculoMapa,
+  Coordenada,
+  EstiloLinea,
+  EstiloPunto,
+  Etiqueta,
+  FabricaMapa,
+  IconoMapa,
+  MarcaMapa,
+  Margenes,
+  OpcionesMapa,
+  WidgetMapa,
+} from "./mapa";
+export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
+export type { CapaFalsa, MapaFalso, MapasFalsos, MarcaFalsa } from "./mapaFalso";
+export { crearMapaFalso, usarMapasFalsos } from "./mapaFalso";
