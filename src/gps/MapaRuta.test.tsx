@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ficha, Trazo } from "../core";
-import { usarMapasFalsos, type MapaFalso, type MapasFalsos } from "../platform";
+import { sustituirMapa, usarMapasFalsos, type MapaFalso, type MapasFalsos } from "../platform";
 import { MapaRuta, type PropsMapaRuta } from "./MapaRuta";
 import { MapaSeguimiento } from "./MapaSeguimiento";
 import { enMetros, rectaNorte, rutaCon } from "./prueba";
@@ -16,8 +16,9 @@ afterEach(() => falsos.restaurar());
 const trazo = rectaNorte(2, 100);
 const marcas = marcadoresDePuntos(rutaCon(2, [1]), trazo);
 // The groups MapaRuta asks for, bottom to top.
-const BASE = 0;
-const RASTRO = 2;
+const CURSO = 0;
+const MARCAS = 1;
+const RASTRO = 3;
 
 async function mostrar(props: PropsMapaRuta) {
   const r = render(<MapaRuta {...props} />);
@@ -48,11 +49,16 @@ describe("MapaRuta redraws only what changed", () => {
     const { mapa, volver } = await mostrar({ trazo, marcas });
     for (let i = 1; i <= 60; i++) volver({ marcas: [...marcas], tramos: [[0, 0.5]], nav: lectura(i) });
 
-    const base = mapa.capas[BASE]!;
+    const curso = mapa.capas[CURSO]!;
     // Drawn once without stretches, once when the stretch came; new but equal lists redraw nothing.
-    expect(base.vaciados).toBe(2);
-    expect(base.lineas.map((l) => l.estilo.color)).toEqual(["#ffffff", "#047857", "#713F12", "#FACC15"]);
-    expect(base.puntos.map((p) => p.estilo.relleno)).toEqual(["#16a34a", "#f59e0b", "#0f172a"]);
+    expect(curso.vaciados).toBe(2);
+    expect(curso.lineas.map((l) => l.estilo.color)).toEqual(["#ffffff", "#047857", "#713F12", "#FACC15"]);
+    expect(mapa.capas[MARCAS]!.vaciados).toBe(1);
+    expect(mapa.capas[MARCAS]!.puntos.map((p) => p.estilo.relleno)).toEqual([
+      "#16a34a",
+      "#f59e0b",
+      "#0f172a",
+    ]);
     expect(mapa.ajustes).toHaveLength(1);
     expect(mapa.capas[RASTRO]!.vaciados).toBe(1);
     expect(mapa.capas.reduce((n, c) => n + c.circulosCreados, 0)).toBe(1);
@@ -80,9 +86,18 @@ describe("MapaRuta redraws only what changed", () => {
 
   it("a new course is fitted again; markers moving along the same one are not", async () => {
     const { mapa, volver } = await mostrar({ trazo, marcas });
-    volver({ marcas: marcas.map((m) => ({ ...m, lat: m.lat + 0.001 })) });
+    const movidas = marcas.map((m) => ({ ...m, lat: m.lat + 0.001 }));
+    volver({ marcas: movidas });
     expect(mapa.ajustes).toHaveLength(1);
-    expect(mapa.capas[BASE]!.vaciados).toBe(2);
+    // The markers are moved in place; nothing is drawn again.
+    expect(mapa.capas[MARCAS]!.vaciados).toBe(1);
+    expect(mapa.capas[MARCAS]!.puntosMovidos).toBe(3);
+    expect(mapa.capas[MARCAS]!.puntos.map((p) => p.p[0])).toEqual(movidas.map((m) => m.lat));
+    expect(mapa.capas[CURSO]!.vaciados).toBe(1);
+    // Another set of markers is drawn anew.
+    volver({ marcas: movidas.slice(1) });
+    expect(mapa.capas[MARCAS]!.vaciados).toBe(2);
+    expect(mapa.capas[MARCAS]!.puntos).toHaveLength(2);
     volver({ trazo: rectaNorte(3, 100) });
     expect(mapa.ajustes).toHaveLength(2);
   });
@@ -142,6 +157,20 @@ describe("MapaRuta turns and follows under program control", () => {
   });
 });
 
+describe("MapaRuta without its widget", () => {
+  it("says the map could not be loaded instead of an empty box", async () => {
+    const restaurar = sustituirMapa(() => {
+      throw new Error("chunk failed");
+    });
+    try {
+      render(<MapaRuta trazo={trazo} />);
+      expect(await screen.findByRole("status")).toHaveTextContent("No se pudo cargar el mapa.");
+    } finally {
+      restaurar();
+    }
+  });
+});
+
 describe("MapaSeguimiento", () => {
   const ruta = rutaCon(2, [1]);
   const ficha = (estado: Ficha["estado"], kmActual: number | null): Ficha => ({
@@ -163,7 +192,7 @@ describe("MapaSeguimiento", () => {
     const r = render(<MapaSeguimiento ficha={ficha("en-carrera", 1.2)} lider={null} trazo={trazoSeg} />);
     await act(async () => {});
     const mapa = falsos.mapas[0]!;
-    const corredor = () => mapa.capas[BASE]!.puntos.find((p) => p.etiqueta?.texto === "#27");
+    const corredor = () => mapa.capas[MARCAS]!.puntos.find((p) => p.etiqueta?.texto === "#27");
     const antes = corredor()?.p[0];
     expect(corredor()?.etiqueta?.fija).toBe(true);
     expect(

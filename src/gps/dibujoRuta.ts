@@ -1,5 +1,5 @@
 import type { Trazo } from "../core";
-import type { CirculoMapa, EstiloLinea, MarcaMapa, WidgetMapa } from "../platform";
+import type { CirculoMapa, EstiloLinea, MarcaMapa, PuntoMapa, WidgetMapa } from "../platform";
 import type { Tramo } from "./geometria";
 import {
   centroSeguir,
@@ -12,6 +12,7 @@ import {
   iconoCorredor,
   lineaDeTramo,
   lineasRastro,
+  mismasClases,
   mismosMarcadores,
   mismosTramos,
   mismoTrazo,
@@ -23,8 +24,8 @@ import {
   type NavMapa,
 } from "./reglasMapa";
 
-// Keeps a map widget in step with MapaRuta's inputs, redrawing only what changed: the base layer when the
-// trace's ends, the markers or the stretches change, the trail when its key changes, the runner's image when
+// Keeps a map widget in step with MapaRuta's inputs, redrawing only what changed: the course when the
+// trace's ends or the stretches change, the markers when they change, the trail when its key changes, the runner's image when
 // its colour or rotation changes. The circle and the runner marker are created once and then moved.
 
 const BORDE_RUTA: EstiloLinea = { color: "#ffffff", ancho: 8, opacidad: 0.8 };
@@ -66,7 +67,9 @@ function mismoNav(a: NavMapa, b: NavMapa): boolean {
 }
 
 export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
-  const capaBase = w.capa();
+  // The base layer in two groups, so markers moving every second never redraw a long course line.
+  const capaCurso = w.capa();
+  const capaMarcas = w.capa();
   const capaCirculo = w.capa();
   const capaRastro = w.capa();
   const capaGuia = w.capa();
@@ -80,23 +83,39 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
   let girableDibujado: boolean | null = null;
   let rastroDibujado: string | null = null;
 
-  function dibujarBase({ trazo, marcas, tramos }: EntradasBase) {
-    capaBase.vaciar();
+  function dibujarCurso(trazo: Trazo, tramos: readonly Tramo[] | undefined) {
+    capaCurso.vaciar();
     if (trazo.length > 1) {
       const linea = trazo.map((p) => [p[0], p[1]] as const);
-      capaBase.linea(linea, BORDE_RUTA);
-      capaBase.linea(linea, LINEA_RUTA);
+      capaCurso.linea(linea, BORDE_RUTA);
+      capaCurso.linea(linea, LINEA_RUTA);
     }
     for (const [desde, hasta] of tramos ?? []) {
       const linea = lineaDeTramo(trazo, desde, hasta);
       if (linea === null) continue;
-      capaBase.linea(linea, TRAMO_FONDO);
-      capaBase.linea(linea, TRAMO);
+      capaCurso.linea(linea, TRAMO_FONDO);
+      capaCurso.linea(linea, TRAMO);
     }
-    for (const m of marcas) {
-      const etiqueta = m.etiqueta === undefined ? undefined : { texto: m.etiqueta, fija: m.fija === true };
-      capaBase.punto([m.lat, m.lng], ESTILO_MARCADOR[m.tipo], etiqueta);
+  }
+
+  let puntos: PuntoMapa[] = [];
+  let marcasDibujadas: readonly Marcador[] = [];
+
+  function dibujarMarcas(marcas: readonly Marcador[]) {
+    // The same markers in new places (the follow map's runners, every second) are moved, labels and all.
+    if (mismasClases(marcasDibujadas, marcas)) {
+      marcas.forEach((m, i) => {
+        const antes = marcasDibujadas[i]!;
+        if (antes.lat !== m.lat || antes.lng !== m.lng) puntos[i]?.mover([m.lat, m.lng]);
+      });
+    } else {
+      capaMarcas.vaciar();
+      puntos = marcas.map((m) => {
+        const etiqueta = m.etiqueta === undefined ? undefined : { texto: m.etiqueta, fija: m.fija === true };
+        return capaMarcas.punto([m.lat, m.lng], ESTILO_MARCADOR[m.tipo], etiqueta);
+      });
     }
+    marcasDibujadas = marcas;
   }
 
   function dibujarRastro(nav: NavMapa) {
@@ -112,15 +131,10 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
   return {
     base(e) {
       const b = baseDibujada;
-      const igual =
-        b !== null &&
-        mismoTrazo(b.trazo, e.trazo) &&
-        mismosMarcadores(b.marcas, e.marcas) &&
-        mismosTramos(b.tramos, e.tramos);
-      if (!igual) {
-        dibujarBase(e);
-        baseDibujada = e;
-      }
+      if (b === null || !mismoTrazo(b.trazo, e.trazo) || !mismosTramos(b.tramos, e.tramos))
+        dibujarCurso(e.trazo, e.tramos);
+      if (b === null || !mismosMarcadores(b.marcas, e.marcas)) dibujarMarcas(e.marcas);
+      baseDibujada = e;
       const clave = claveAjuste(e.trazo, e.marcas);
       if (clave === ajuste) return;
       ajuste = clave;

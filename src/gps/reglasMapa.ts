@@ -101,6 +101,18 @@ export function mismosMarcadores(a: readonly Marcador[], b: readonly Marcador[])
   return true;
 }
 
+/** Same kinds and labels in the same order: the markers can be moved instead of drawn again. */
+export function mismasClases(a: readonly Marcador[], b: readonly Marcador[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.tipo !== y.tipo || x.etiqueta !== y.etiqueta || (x.fija ?? false) !== (y.fija ?? false))
+      return false;
+  }
+  return true;
+}
+
 export function mismosTramos(a: readonly Tramo[] | undefined, b: readonly Tramo[] | undefined): boolean {
   if (a === b) return true;
   const x = a ?? [];

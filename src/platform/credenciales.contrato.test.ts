@@ -69,6 +69,7 @@ describe.each([
     const a = await banco.abrir();
     expect(a.leer("app:staff")).toBe("");
     expect(a.legible()).toBe(true);
+    expect(a.persistente()).toBe(true);
   });
 
   it("keeps the staff code across a restart, never in web storage", async () => {

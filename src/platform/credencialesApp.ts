@@ -46,6 +46,8 @@ export function crearCredencialesApp(tienda: TiendaSegura): CredencialesApp {
     escrito: () => cola,
     leer: (clave) => espejo.get(clave) ?? "",
     legible: () => leido,
+    // The keystore keeps what it was given; a keystore that could not be read at start-up keeps nothing.
+    persistente: () => leido,
     guardar(clave, valor) {
       if (valor === "") espejo.delete(clave);
       else espejo.set(clave, valor);

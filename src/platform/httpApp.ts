@@ -12,6 +12,9 @@ export interface HttpNativo {
   request(opciones: HttpOptions): Promise<HttpResponse>;
 }
 
+/** How many times the request's limit the phone's stack gets before the request counts as unanswered. */
+const RESGUARDO = 6;
+
 export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now): Http {
   return async (p) => {
     const encabezados: Record<string, string> = { ...p.encabezados };
@@ -28,14 +31,16 @@ export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now)
     let limite: ReturnType<typeof setTimeout> | undefined;
     try {
       const pedido = nativo.request(opciones);
-      // The native timeouts bound each step; this bounds the whole request, as the web page's does.
+      // The native timeouts bound the wait for the head and each stall of the body, so a big snapshot on a
+      // slow link still arrives whole, as on the web page (the phone's stack cannot say when the head came).
+      // This only ends a request the native side never settles.
       const r =
         p.limiteMs === undefined
           ? await pedido
           : await Promise.race([
               pedido,
               new Promise<null>((ok) => {
-                limite = setTimeout(() => ok(null), p.limiteMs);
+                limite = setTimeout(() => ok(null), p.limiteMs! * RESGUARDO);
               }),
             ]);
       if (r === null || typeof r.status !== "number") return null;

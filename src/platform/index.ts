@@ -20,6 +20,7 @@ export {
   confirmar,
   copiar,
   credenciales,
+  generacionPlataforma,
   leerFragmento,
   origenPagina,
   paginaVisible,
@@ -62,8 +63,18 @@ export type {
   MarcaMapa,
   Margenes,
   OpcionesMapa,
+  PuntoMapa,
   WidgetMapa,
 } from "./mapa";
 export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
 export type { CapaFalsa, MapaFalso, MapasFalsos, MarcaFalsa } from "./mapaFalso";
 export { crearMapaFalso, usarMapasFalsos } from "./mapaFalso";
+export type { ActualizacionFalsa, ActualizacionPagina } from "./paginaNueva";
+export {
+  actualizarPagina,
+  crearActualizacionFalsa,
+  hayPaginaNueva,
+  registrarPagina,
+  sustituirActualizacion,
+  vigilarPaginaNueva,
+} from "./paginaNueva";

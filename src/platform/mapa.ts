@@ -51,11 +51,16 @@ export interface MarcaMapa {
   quitar(): void;
 }
 
+/** A point already drawn, moved in place (its label goes with it). */
+export interface PuntoMapa {
+  mover(p: Coordenada): void;
+}
+
 /** A group of shapes drawn together; groups created later lie above earlier ones. Shapes ignore taps. */
 export interface CapaMapa {
   vaciar(): void;
   linea(puntos: readonly Coordenada[], estilo: EstiloLinea): void;
-  punto(p: Coordenada, estilo: EstiloPunto, etiqueta?: Etiqueta): void;
+  punto(p: Coordenada, estilo: EstiloPunto, etiqueta?: Etiqueta): PuntoMapa;
   circulo(): CirculoMapa;
 }
 

@@ -20,6 +20,7 @@ export interface CapaFalsa {
   circulo: { centro: Coordenada; radioM: number; color: string } | null;
   vaciados: number;
   circulosCreados: number;
+  puntosMovidos: number;
 }
 
 export interface MarcaFalsa {
@@ -77,7 +78,14 @@ export function crearMapaFalso(
   };
   const widget: WidgetMapa = {
     capa(): CapaMapa {
-      const c: CapaFalsa = { lineas: [], puntos: [], circulo: null, vaciados: 0, circulosCreados: 0 };
+      const c: CapaFalsa = {
+        lineas: [],
+        puntos: [],
+        circulo: null,
+        vaciados: 0,
+        circulosCreados: 0,
+        puntosMovidos: 0,
+      };
       mapa.capas.push(c);
       return {
         vaciar() {
@@ -87,8 +95,17 @@ export function crearMapaFalso(
           c.circulo = null;
         },
         linea: (puntos, estilo) => void c.lineas.push({ puntos: [...puntos], estilo }),
-        punto: (p, estilo, etiqueta) =>
-          void c.puntos.push(etiqueta === undefined ? { p, estilo } : { p, estilo, etiqueta }),
+        punto(p, estilo, etiqueta) {
+          const punto: CapaFalsa["puntos"][number] =
+            etiqueta === undefined ? { p, estilo } : { p, estilo, etiqueta };
+          c.puntos.push(punto);
+          return {
+            mover(q) {
+              punto.p = q;
+              c.puntosMovidos++;
+            },
+          };
+        },
         circulo() {
           let creado = false;
           return {

@@ -30,6 +30,12 @@ function icono(i: IconoMapa): L.DivIcon {
   });
 }
 
+function comoTexto(texto: string): HTMLElement {
+  const e = document.createElement("span");
+  e.textContent = texto;
+  return e;
+}
+
 function opcionesLinea(e: EstiloLinea, pane: string): L.PolylineOptions {
   const redondeada = e.redondeada === true;
   return {
@@ -69,8 +75,24 @@ export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar
   const padre = (mapa as unknown as { _rotatePane?: HTMLElement })._rotatePane;
   let capas = 0;
 
+  // A map set up while hidden (a screen kept alive behind another view) has no size to fit a view into:
+  // it is given a provisional view and fitted for real once it is shown.
+  let ajustePendiente: (() => void) | null = null;
+  const sinTamano = () => {
+    const t = mapa.getSize();
+    return t.x === 0 || t.y === 0;
+  };
   const observador =
-    typeof ResizeObserver === "function" ? new ResizeObserver(() => mapa.invalidateSize()) : null;
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver(() => {
+          mapa.invalidateSize();
+          if (ajustePendiente !== null && !sinTamano()) {
+            const ajustar = ajustePendiente;
+            ajustePendiente = null;
+            ajustar();
+          }
+        })
+      : null;
   observador?.observe(contenedor);
 
   const widget: WidgetMapa = {
@@ -98,13 +120,15 @@ export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar
             interactive: etiqueta !== undefined,
           });
           if (etiqueta !== undefined)
-            c.bindTooltip(etiqueta.texto, {
+            // Labels come from the race server: as a text node, never as markup.
+            c.bindTooltip(comoTexto(etiqueta.texto), {
               direction: "top",
               offset: [0, -8],
               permanent: etiqueta.fija,
               className: "mapa-etiqueta",
             });
           c.addTo(grupo);
+          return { mover: (q) => c.setLatLng(ll(q)) };
         },
         circulo(): CirculoMapa {
           let c: L.Circle | null = null;
@@ -148,14 +172,24 @@ export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar
       };
     },
     ajustar(puntos, margenes, zoomMax, animar) {
-      mapa.fitBounds(L.latLngBounds(puntos.map(ll)), {
-        paddingTopLeft: [margenes.izquierda, margenes.arriba],
-        paddingBottomRight: [margenes.derecha, margenes.abajo],
-        maxZoom: zoomMax,
-        animate: animar,
-      });
+      const limites = L.latLngBounds(puntos.map(ll));
+      const ajustar = () =>
+        mapa.fitBounds(limites, {
+          paddingTopLeft: [margenes.izquierda, margenes.arriba],
+          paddingBottomRight: [margenes.derecha, margenes.abajo],
+          maxZoom: zoomMax,
+          animate: animar,
+        });
+      if (sinTamano()) {
+        mapa.setView(limites.getCenter(), zoomMax, { animate: false });
+        ajustePendiente = ajustar;
+      } else {
+        ajustePendiente = null;
+        ajustar();
+      }
     },
     centrar(centro, zoom, animar) {
+      ajustePendiente = null;
       mapa.setView(ll(centro), zoom, { animate: animar });
     },
     desplazar(centro, segundos) {
