@@ -18,7 +18,12 @@ describe("the live GPS screen", () => {
     await telefonoFijado(mundo, pagina, corredorSinPasos(mundo, "5"), { antes: SIN_AUTO });
     await pagina.getByRole("heading", { name: "Recorrido 5" }).waitFor();
     await pagina.getByText("5 km · 1 punto de control").waitFor();
+    // 60 % of the 844 px screen while tracking is off, 75 % while it is on.
+    const alto = async () => Math.round((await pagina.getByTestId("mapa-ruta").boundingBox())?.height ?? 0);
+    expect(await alto()).toBe(506);
     await pagina.getByRole("button", { name: "Ver mi avance con el GPS" }).click();
+    await pagina.getByRole("button", { name: "Detener" }).waitFor();
+    expect(await alto()).toBe(633);
     await pagina
       .getByText(
         'La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige "Permitir siempre" o "Mientras se usa la app".',

@@ -83,10 +83,10 @@ describe("the location watch", () => {
 
     act(() => v?.alProblema(false));
     expect(result.current.pantalla).toMatchObject({ estadoGps: "buscando", mensajeGps: MENSAJE_SIN_SENAL });
-    const [lat, lng] = enMetros(0, 1500);
+    const [lat, lng] = enMetros(0, 300);
     act(() => v?.alLeer({ lat, lng, precision: 9, t: Date.now() }));
     expect(result.current.pantalla).toMatchObject({ estadoGps: "activo", mensajeGps: "" });
-    expect(result.current.seguimiento.motor.avance.km).toBeCloseTo(1.5, 6);
+    expect(result.current.seguimiento.motor.avance.km).toBeCloseTo(0.3, 6);
     act(() => v?.alProblema(true));
     expect(result.current.pantalla).toMatchObject({ estadoGps: "error", mensajeGps: MENSAJE_SIN_PERMISO });
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { crearPluginUbicacionFalso, posicion } from "./doblesApp";
 import type { GpsNativo, LecturaUbicacion } from "./gpsNativo";
 import { SIN_SENAL_MS, crearGpsNativoApp } from "./gpsNativoApp";
-import { gpsNativoWeb } from "./gpsNativoWeb";
-import { sustituirGeolocalizacion } from "./ubicacion";
+import { crearGpsNativoWeb } from "./gpsNativoWeb";
+import { geolocalizacion, sustituirGeolocalizacion } from "./ubicacion";
 
 // One contract for both location sources: the web page's (the browser's position watch) and the phone
 // app's (the background-location plugin), each driven through a fake of what lies below it.
@@ -39,7 +39,7 @@ function bancoWeb(): Banco {
         clearWatch: (id) => void vigilancias.delete(id),
         getCurrentPosition() {},
       });
-      return gpsNativoWeb;
+      return crearGpsNativoWeb({ geolocalizacion, ahora: () => Date.now(), avisar: () => Promise.resolve() });
     },
     fijar: (latitude, longitude, accuracy, heading) =>
       cadaVigilancia((v) =>

@@ -1,4 +1,6 @@
 import { enAppNativa } from "./nativo";
+import { ahora, avisar } from "./plataforma";
+import { geolocalizacion } from "./ubicacion";
 
 // The location source's contract. The web page watches the browser's geolocation; the phone app uses the
 // phone's background-location service. Both give the screen exactly this, so neither side changes it.
@@ -50,6 +52,6 @@ export async function cargarGpsNativo(): Promise<GpsNativo> {
     const { cargarGpsNativoApp } = await import("./gpsNativoApp");
     return cargarGpsNativoApp();
   }
-  const { gpsNativoWeb } = await import("./gpsNativoWeb");
-  return gpsNativoWeb;
+  const { crearGpsNativoWeb } = await import("./gpsNativoWeb");
+  return crearGpsNativoWeb({ geolocalizacion, ahora, avisar });
 }

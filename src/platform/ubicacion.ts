@@ -41,7 +41,3 @@ export function probarPermisoUbicacion(): Promise<boolean> {
     }
   });
 }
-
-export function esSinPermiso(e: { code: number }): boolean {
-  return e.code === SIN_PERMISO;
-}
