@@ -1,4 +1,5 @@
 import {
+  startTransition,
   Suspense,
   useCallback,
   useEffect,
@@ -113,7 +114,8 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   const [mapaAbierto, setMapaAbierto] = useState(false);
 
   useEffect(() => {
-    const t = setInterval(() => setInstante(ahora()), TICK_MS);
+    // A transition: with thousands of runners React draws the tick in slices, yielding to the phone.
+    const t = setInterval(() => startTransition(() => setInstante(ahora())), TICK_MS);
     return () => clearInterval(t);
   }, []);
 
