@@ -1,11 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { leerTextoEnVivo } from "./lecturaEnVivo";
+import { crearArmado, leerTextoEnVivo, partirLectura, type LecturaEnVivo } from "./lecturaEnVivo";
 import { alResponderSondeo, ESTADO_INICIAL_SONDEO } from "./sondeo";
 
+// Enough runners and records to cross in several pieces, in an order that must be kept.
+const dorsales = Array.from({ length: 1_201 }, (_, i) => String(1_201 - i));
 const instantanea = {
   config: { nombreCarrera: "Medio Maratón", fechaCarrera: "2026-03-01" },
-  carrera: { inicio: 1000, pasos: [{ dorsal: "27", puntoId: "meta", tiempoMs: 5000 }], llegadas: [] },
-  corredores: [{ dorsal: "27", distancia: "21K" }],
+  carrera: {
+    inicio: 1000,
+    pasos: dorsales.map((dorsal, i) => ({ dorsal, puntoId: "meta", tiempoMs: 5000 + i })),
+    llegadas: [{ id: "l1", dorsal: "27", tiempoMs: 6000 }],
+  },
+  corredores: dorsales.map((dorsal) => ({ dorsal, distancia: "21K" })),
   actualizado: 2000,
 };
 const enviado = { numero: 1, codigo: "", conStaff: false };
@@ -25,8 +31,11 @@ describe("a snapshot read from its text (as the worker does) is applied as one p
       cuerpo = null;
     }
     const aqui = alResponderSondeo(ESTADO_INICIAL_SONDEO, enviado, { status: 200, cuerpo });
-    // What crosses from the worker is a structured clone of its reading.
-    const lectura = structuredClone(leerTextoEnVivo(texto));
+    // What crosses from the worker: structured clones of its reading's pieces, put together again.
+    const armar = crearArmado();
+    let lectura: LecturaEnVivo | null = null;
+    for (const m of partirLectura(7, leerTextoEnVivo(texto))) lectura = armar(structuredClone(m));
+    if (lectura === null) throw new Error("the last piece gave no reading");
     const aparte = alResponderSondeo(ESTADO_INICIAL_SONDEO, enviado, { status: 200, cuerpo: texto }, lectura);
     expect(aparte).toEqual(aqui);
     expect(aparte.estado.conexion).toBe(conexion);

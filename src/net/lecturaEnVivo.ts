@@ -36,9 +36,52 @@ export interface PedidoLectura {
   texto: string;
 }
 
-export interface RespuestaLectura {
-  id: number;
-  lectura: LecturaEnVivo;
+/** The long lists of a snapshot, which cross from the worker in pieces. */
+type Lista = "corredores" | "pasos" | "llegadas";
+
+/**
+ * One message from the worker: a piece of one of the long lists, or (last) the reading with those lists
+ * empty. Each message is received in a task of its own, so no single one takes long to unpack.
+ */
+export type RespuestaLectura =
+  { id: number; lista: Lista; elementos: unknown[] } | { id: number; lectura: LecturaEnVivo };
+
+/** Runners (or records) per message. */
+const PIEZA = 500;
+
+/** The messages that carry a reading, in the order they must be sent. */
+export function partirLectura(id: number, lectura: LecturaEnVivo): RespuestaLectura[] {
+  const d = lectura.datos;
+  if (d === null) return [{ id, lectura }];
+  const mensajes: RespuestaLectura[] = [];
+  const partir = (lista: Lista, elementos: readonly unknown[]) => {
+    for (let i = 0; i < elementos.length; i += PIEZA)
+      mensajes.push({ id, lista, elementos: elementos.slice(i, i + PIEZA) });
+  };
+  partir("corredores", d.corredores);
+  partir("pasos", d.carrera.pasos);
+  partir("llegadas", d.carrera.llegadas);
+  const vacia = { ...d, corredores: [], carrera: { ...d.carrera, pasos: [], llegadas: [] } };
+  mensajes.push({ id, lectura: { json: lectura.json, datos: vacia } });
+  return mensajes;
+}
+
+/** Gathers the messages of one reading; gives the reading once its last message is in, else null. */
+export function crearArmado(): (m: RespuestaLectura) => LecturaEnVivo | null {
+  const piezas: Record<Lista, unknown[][]> = { corredores: [], pasos: [], llegadas: [] };
+  return (m) => {
+    if ("lista" in m) {
+      piezas[m.lista].push(m.elementos);
+      return null;
+    }
+    const d = m.lectura.datos;
+    if (d === null) return m.lectura;
+    const juntar = <T>(lista: Lista) => ([] as unknown[]).concat(...piezas[lista]) as T[];
+    d.corredores = juntar("corredores");
+    d.carrera.pasos = juntar("pasos");
+    d.carrera.llegadas = juntar("llegadas");
+    return m.lectura;
+  };
 }
 
 export interface LectorEnVivo {
@@ -57,7 +100,14 @@ export function crearLectorEnVivo(): LectorEnVivo | null {
     return null;
   }
   let ultimoId = 0;
-  const esperando = new Map<number, { texto: string; resolver: (l: LecturaEnVivo) => void }>();
+  const esperando = new Map<
+    number,
+    {
+      texto: string;
+      armar: (m: RespuestaLectura) => LecturaEnVivo | null;
+      resolver: (l: LecturaEnVivo) => void;
+    }
+  >();
   // A worker that cannot load or breaks hands its pending texts, and every later one, back to this thread.
   const dejarTrabajador = () => {
     trabajador?.terminate();
@@ -68,8 +118,10 @@ export function crearLectorEnVivo(): LectorEnVivo | null {
   trabajador.onmessage = (e: MessageEvent<RespuestaLectura>) => {
     const espera = esperando.get(e.data?.id);
     if (espera === undefined) return;
+    const lectura = espera.armar(e.data);
+    if (lectura === null) return;
     esperando.delete(e.data.id);
-    espera.resolver(e.data.lectura);
+    espera.resolver(lectura);
   };
   trabajador.onerror = (e) => {
     e.preventDefault();
@@ -82,7 +134,7 @@ export function crearLectorEnVivo(): LectorEnVivo | null {
       if (t === null) return Promise.resolve(leerTextoEnVivo(texto));
       return new Promise((resolver) => {
         const id = ++ultimoId;
-        esperando.set(id, { texto, resolver });
+        esperando.set(id, { texto, armar: crearArmado(), resolver });
         t.postMessage({ id, texto } satisfies PedidoLectura);
       });
     },

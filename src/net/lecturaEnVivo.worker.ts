@@ -1,4 +1,4 @@
-import { leerTextoEnVivo, type PedidoLectura, type RespuestaLectura } from "./lecturaEnVivo";
+import { leerTextoEnVivo, partirLectura, type PedidoLectura, type RespuestaLectura } from "./lecturaEnVivo";
 
 // Parses and reads live snapshots off the screen thread.
 
@@ -8,5 +8,5 @@ const ambito = self as unknown as {
 };
 
 ambito.onmessage = (e) => {
-  ambito.postMessage({ id: e.data.id, lectura: leerTextoEnVivo(e.data.texto) });
+  for (const m of partirLectura(e.data.id, leerTextoEnVivo(e.data.texto))) ambito.postMessage(m);
 };
