@@ -82,7 +82,7 @@ describe("first start", () => {
     expect(screen.getByRole("img", { name: "Nubaro" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation")).toBeNull();
 
-    await u.click(screen.getByRole("button", { name: "Soy corredor" }));
+    await u.click(screen.getByRole("button", { name: /^Soy corredor/ }));
     expect(p.visita.datos.get("app:elegido")).toBe("1");
     expect(p.telefono.datos.get("app:perfil")).toBe("corredor");
     expect(screen.getByText("Corredor")).toBeInTheDocument();
@@ -112,7 +112,7 @@ describe("first start", () => {
 
   it("the organiser goes through staff access to the kit delivery tab", async () => {
     const u = await abrir();
-    await u.click(screen.getByRole("button", { name: "Soy organizador o staff" }));
+    await u.click(screen.getByRole("button", { name: /^Soy organizador o staff/ }));
     expect(screen.getByText("Organizador y staff")).toBeInTheDocument();
     await u.type(screen.getByLabelText("Código de staff"), "481516{Enter}");
     await avanzar(0);
@@ -161,7 +161,7 @@ describe("the staff code", () => {
     await avanzar(0); // the kit screen asks before leaving
     expect(p.credenciales.datos.has("app:staff")).toBe(false);
     expect(p.telefono.datos.has("app:perfil")).toBe(false);
-    await u.click(screen.getByRole("button", { name: "Soy organizador o staff" }));
+    await u.click(screen.getByRole("button", { name: /^Soy organizador o staff/ }));
     expect(screen.queryByText(AVISO_STAFF_RECHAZADO)).toBeNull();
     await u.type(screen.getByLabelText("Código de staff"), "999999{Enter}");
     await avanzar(0);
@@ -241,7 +241,7 @@ describe("the update notice", () => {
     expect(screen.queryByRole("link", { name: /Hay una versión nueva/ })).toBeNull();
     await userEvent
       .setup({ advanceTimers: vi.advanceTimersByTime })
-      .click(screen.getByRole("button", { name: "Soy corredor" }));
+      .click(screen.getByRole("button", { name: /^Soy corredor/ }));
     await userEvent
       .setup({ advanceTimers: vi.advanceTimersByTime })
       .type(screen.getByPlaceholderText("0000"), "4821{Enter}");

@@ -47,7 +47,7 @@ export function EnNumeros({ seg, dist }: PropiedadesEnNumeros) {
         {sinLlegada ? (
           <Cifra valor={c["sin-llegada"]} etiqueta="Sin llegada" color="text-slate-500" />
         ) : (
-          <Cifra valor={c["en-carrera"]} etiqueta="En carrera" color="text-emerald-600" />
+          <Cifra valor={c["en-carrera"]} etiqueta="En carrera" color="text-emerald-700" />
         )}
         <Cifra valor={c.finalizado} etiqueta="Finalizados" color="text-sky-600" />
         <Cifra valor={c.abandono} etiqueta="Abandonos" color="text-red-600" />

@@ -91,7 +91,7 @@ const FilaCategoria = memo(function FilaCategoria(p: PropiedadesFila) {
       <td className={`${borde} px-1.5`}>
         <span className="flex items-center gap-1.5">
           <ChipDorsal ficha={{ corredor: { dorsal: p.dorsal } }} />
-          {p.propia && <span className="text-xs font-bold text-emerald-600">Tú</span>}
+          {p.propia && <span className="text-xs font-bold text-emerald-700">Tú</span>}
         </span>
       </td>
       <td className={`${borde} hidden truncate px-1.5 text-slate-500 sm:table-cell`}>{p.localidad}</td>

@@ -173,7 +173,7 @@ export function TablaClasificacion({ seg, dist }: PropiedadesTablaClasificacion)
             aria-label="Sexo"
             value={sexo}
             onChange={(e) => setSexo(e.target.value as FiltroSexo)}
-            className="rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm"
+            className="rounded-lg border border-slate-500 bg-white px-2 py-1.5 text-sm"
           >
             <option value="">General</option>
             <option value="F">Mujeres</option>
@@ -183,7 +183,7 @@ export function TablaClasificacion({ seg, dist }: PropiedadesTablaClasificacion)
             aria-label="Categoría"
             value={categoria}
             onChange={(e) => setCategoria(e.target.value)}
-            className="max-w-[12rem] rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm"
+            className="max-w-[12rem] rounded-lg border border-slate-500 bg-white px-2 py-1.5 text-sm"
           >
             <option value="">Todas las categorías</option>
             {categorias.map((c) => (

@@ -113,7 +113,7 @@ function ChipPunto({ punto, elegido, onElegir }: { punto: Punto; elegido: boolea
       aria-pressed={elegido}
       onClick={onElegir}
       className={`inline-flex shrink-0 items-baseline gap-1.5 rounded-full border px-3 py-1 text-sm font-semibold whitespace-nowrap ${
-        elegido ? "border-emerald-600 bg-emerald-600 text-white" : "border-slate-300 bg-white text-slate-700"
+        elegido ? "border-emerald-600 bg-emerald-700 text-white" : "border-slate-500 bg-white text-slate-700"
       }`}
     >
       <span>{punto.nombre}</span>

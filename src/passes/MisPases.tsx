@@ -138,7 +138,7 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
         <button
           type="button"
           onClick={() => setPanelAbierto(true)}
-          className="flex items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-slate-300 px-4 py-5 font-semibold text-slate-600 active:bg-slate-100"
+          className="flex items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-slate-500 px-4 py-5 font-semibold text-slate-600 active:bg-slate-100"
         >
           <IconoMas />
           {vacio ? "Agregar un pase con su QR o folio" : "Agregar otro pase (familiar o amigo)"}
@@ -148,7 +148,7 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
       <button
         type="button"
         onClick={alCambiarPerfil}
-        className="py-2 text-sm font-semibold text-slate-500 underline-offset-2 hover:underline"
+        className="py-3 text-sm font-semibold text-slate-600 underline-offset-2 hover:underline"
       >
         ¿Eres organizador o staff? Cambiar de perfil
       </button>
