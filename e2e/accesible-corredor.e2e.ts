@@ -74,7 +74,10 @@ describe("every screen passes the accessibility checks", () => {
       await p.getByRole("combobox", { name: "Sexo" }).selectOption("F");
       problemas.push(...(await revisar(p, "clasificación mujeres")));
       await p.locator("tbody tr[data-fila]").first().click();
-      await p.getByRole("heading", { name: /Corredor #/ }).first().waitFor();
+      await p
+        .getByRole("heading", { name: /Corredor #/ })
+        .first()
+        .waitFor();
       problemas.push(...(await revisar(p, "detalle")));
       await vista(p, "Mi número", /.+/);
       await p.getByLabel(numero).waitFor();

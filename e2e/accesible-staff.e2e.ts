@@ -96,7 +96,10 @@ describe("every screen passes the accessibility checks", () => {
       await p.getByRole("textbox", { name: "Año" }).fill(String(anio));
       await p.getByRole("button", { name: "Ver mis pases" }).click();
       await p.getByText(`Pases de ${mundo.sim.correo}`).waitFor();
-      await p.getByRole("img", { name: /^Código QR del pase/ }).first().waitFor();
+      await p
+        .getByRole("img", { name: /^Código QR del pase/ })
+        .first()
+        .waitFor();
       problemas.push(...(await revisar(p, "mis pases")));
       await p.getByRole("region", { name: "Tu resultado" }).first().waitFor();
       problemas.push(...(await revisar(p, "pase con resultado")));

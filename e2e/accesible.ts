@@ -62,7 +62,7 @@ export async function objetivosChicos(p: Page, minimo = DEDO_PX): Promise<string
       if (r.width + 0.5 < min || r.height + 0.5 < min) {
         const nombre =
           el.getAttribute("aria-label") ?? (el.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 40);
-        fuera.push(`${el.tagName.toLowerCase()} "${nombre}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+        fuera.push(`${el.tagName.toLowerCase()} «${nombre}» ${Math.round(r.width)}x${Math.round(r.height)}`);
       }
     }
     return fuera;

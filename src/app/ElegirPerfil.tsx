@@ -40,12 +40,8 @@ function Opcion(props: { icono: ReactNode; titulo: string; texto: string; onClic
         {props.icono}
       </span>
       <span className="min-w-0">
-        <span className="block text-lg font-extrabold text-slate-900">
-          {props.titulo}
-        </span>
-        <span className="mt-1 block text-sm text-slate-600">
-          {props.texto}
-        </span>
+        <span className="block text-lg font-extrabold text-slate-900">{props.titulo}</span>
+        <span className="mt-1 block text-sm text-slate-600">{props.texto}</span>
       </span>
     </button>
   );

@@ -279,7 +279,10 @@ export function BuscarMiNumero({
             )}
             {!pideCodigo && (
               <p>
-                <a href="#/clasificacion" className="inline-block py-3 font-semibold text-emerald-900 underline">
+                <a
+                  href="#/clasificacion"
+                  className="inline-block py-3 font-semibold text-emerald-900 underline"
+                >
                   Ver toda la carrera: clasificación y categorías →
                 </a>
               </p>
