@@ -1,4 +1,4 @@
-import { calcularSeguimiento, leerDatosEnVivo } from "../src/core";
+import { calcularSeguimiento, leerDatosEnVivo, prepararSeguimiento } from "../src/core";
 import { informar } from "./medir";
 
 // The live view recomputes every distance's standings each second on the phone. Its natural yardstick is
@@ -124,6 +124,11 @@ export default async function (): Promise<void> {
   const parse: number[] = [];
   const nuevo: number[] = [];
   const tic: number[] = [];
+  // The live view's way with a big snapshot: its groundwork in two steps, each in a task of its own, then
+  // the first computation for an instant. Each piece is one task on the phone.
+  const paso1: number[] = [];
+  const paso2: number[] = [];
+  const primero: number[] = [];
   for (let i = 0; i < CALENTAR + VECES; i++) {
     const datos = leer();
     const a = performance.now();
@@ -133,19 +138,36 @@ export default async function (): Promise<void> {
     const c = performance.now();
     calcularSeguimiento(datos, ahora + 1_000);
     const d = performance.now();
+    const otros = leer();
+    const e = performance.now();
+    prepararSeguimiento(otros);
+    const f = performance.now();
+    prepararSeguimiento(otros);
+    const g = performance.now();
+    calcularSeguimiento(otros, ahora);
+    const h = performance.now();
     if (i < CALENTAR) continue;
     parse.push(b - a);
     nuevo.push(c - b);
     tic.push(d - c);
+    paso1.push(f - e);
+    paso2.push(g - f);
+    primero.push(h - g);
   }
   const parse_ms = mediana(parse);
   const compute_ms = mediana(nuevo);
   const tick_ms = mediana(tic);
+  const pasos = [mediana(paso1), mediana(paso2), mediana(primero)];
   informar("standings", {
     ratio: compute_ms / parse_ms,
     tick_ratio: tick_ms / parse_ms,
+    // The longest of the three tasks a new snapshot costs the live view, against the parse.
+    split_ratio: Math.max(...pasos) / parse_ms,
     compute_ms,
     tick_ms,
     parse_ms,
+    step1_ms: pasos[0]!,
+    step2_ms: pasos[1]!,
+    first_after_steps_ms: pasos[2]!,
   });
 }

@@ -35,7 +35,7 @@ const PERFIL_S = 10;
 const MINUTO = 24;
 const TMP = join(RAIZ, "bench", ".tmp");
 
-function construir(dir: string, minificar: boolean): Promise<void> {
+export function construir(dir: string, minificar: boolean): Promise<void> {
   return new Promise((ok, mal) => {
     const args = [
       join(RAIZ, "node_modules", "vite", "bin", "vite.js"),
@@ -64,7 +64,7 @@ function construir(dir: string, minificar: boolean): Promise<void> {
 }
 
 /** The Chromium the browser tests use: CHROMIUM_PATH, else the first one on PATH. */
-function buscarChromium(): string | null {
+export function buscarChromium(): string | null {
   const candidatos = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
     : ["chromium", "chromium-browser", "google-chrome"].flatMap((n) =>
@@ -128,7 +128,7 @@ function dentroDe(perfil: Perfil, nombre: RegExp, segundos: number): number {
   return us / 1000 / segundos;
 }
 
-async function entrarComoStaff(
+export async function entrarComoStaff(
   navegador: Browser,
   url: string,
   sim: Simulador,

@@ -6,10 +6,17 @@ export function buscarChromium() {
   const desdeAjuste = process.env.CHROMIUM_PATH;
   if (desdeAjuste) return ejecutable(desdeAjuste) ? desdeAjuste : null;
   for (const nombre of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-      const ruta = join(dir, nombre);
-      if (dir && ejecutable(ruta)) return ruta;
-    }
+    const ruta = buscarEnPath(nombre);
+    if (ruta) return ruta;
+  }
+  return null;
+}
+
+/** The executable of that name on PATH, or null. */
+export function buscarEnPath(nombre) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const ruta = join(dir, nombre);
+    if (dir && ejecutable(ruta)) return ruta;
   }
   return null;
 }

@@ -104,11 +104,15 @@ export function lanzarChromium(extra: string[] = []): Promise<Browser> {
   });
 }
 
-/** Serves a build, putting `origenRegistro` wherever the build holds the placeholder origin. */
+/**
+ * Serves a build, putting `origenRegistro` wherever the build holds the placeholder origin. `dir` may be
+ * a function, read on every request, to deploy another build in place.
+ */
 export async function servirApp(
-  dir: string,
+  dir: string | (() => string),
   origenRegistro: string,
 ): Promise<{ servidor: Server; url: string }> {
+  const raiz = typeof dir === "string" ? () => dir : dir;
   const cache = new Map<string, Buffer>();
   const leer = async (archivo: string): Promise<Buffer> => {
     const previo = cache.get(archivo);
@@ -122,13 +126,14 @@ export async function servirApp(
   const servidor = createServer((req, res) => {
     const camino = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const relativo = normalize(camino).replace(/^([/\\])+/, "");
-    let archivo = join(dir, relativo);
-    if (!archivo.startsWith(dir + sep) && archivo !== dir) {
+    const base = raiz();
+    let archivo = join(base, relativo);
+    if (!archivo.startsWith(base + sep) && archivo !== base) {
       res.writeHead(403).end();
       return;
     }
     // Paths without an extension are the app's own pages: the single page answers them all.
-    if (relativo === "" || extname(relativo) === "") archivo = join(dir, "index.html");
+    if (relativo === "" || extname(relativo) === "") archivo = join(base, "index.html");
     leer(archivo).then(
       (datos) => {
         res.writeHead(200, {

@@ -105,6 +105,7 @@ describe("kit delivery", () => {
     const pases = mundo.sim.pases;
     const conPor = mundo.sim.verPase(pases.entregadoConPor)!.kit!;
     const sinPor = mundo.sim.verPase(pases.entregadoSinPor)!.kit!;
+    expect(await fechaEnPagina(pagina, sinPor.t!)).toMatch(/[ap]\.\s?m\.$/);
     const esperados: [string, string[]][] = [
       [
         pases.rechazadoConMotivo,
@@ -144,7 +145,8 @@ describe("kit delivery", () => {
         pases.entregadoConPor,
         [`azul: Kit YA entregado el ${await fechaEnPagina(pagina, conPor.t!)} por Lupita.`],
       ],
-      [pases.entregadoSinPor, [`azul: Kit YA entregado el ${await fechaEnPagina(pagina, sinPor.t!)}.`]],
+      // The time ends in "a.m." or "p.m.": that dot ends the sentence too.
+      [pases.entregadoSinPor, [`azul: Kit YA entregado el ${await fechaEnPagina(pagina, sinPor.t!)}`]],
     ];
     try {
       for (const [folio, lineas] of esperados) {

@@ -1,8 +1,11 @@
 import { spawn } from "node:child_process";
+import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 // npm start: both simulated servers and the Vite dev server pointed at them. Ctrl-C stops everything.
+// When the machine has a network address, everything is served there too and announced with it, so that
+// a phone on the same network can open the page; `--host-publico localhost` keeps it all on this machine.
 //
 //   npm start -- --puerto-app 5173 --puerto-carrera 4010 --puerto-registro 4020 [flags of npm run sim]
 //   (or PUERTO_APP, PUERTO_CARRERA, PUERTO_REGISTRO in the environment)
@@ -15,7 +18,7 @@ function leerArgumentos(argv) {
     app: process.env.PUERTO_APP ?? "5173",
     carrera: process.env.PUERTO_CARRERA ?? "4010",
     registro: process.env.PUERTO_REGISTRO ?? "4020",
-    hostPublico: "localhost",
+    hostPublico: null,
   };
   const paraSim = [];
   for (let i = 0; i < argv.length; i++) {
@@ -29,10 +32,22 @@ function leerArgumentos(argv) {
     else if (a === "--puerto-carrera") ajustes.carrera = valor();
     else if (a === "--puerto-registro") ajustes.registro = valor();
     else if (a === "--host-publico") ajustes.hostPublico = valor();
-    else paraSim.push(a);
+    else {
+      if (a === "--host") ajustes.hostDado = true;
+      paraSim.push(a);
+    }
   }
   return { ajustes, paraSim };
 }
+
+/** The machine's first IPv4 address on a network (not loopback), or null. */
+function direccionDeRed() {
+  for (const lista of Object.values(networkInterfaces()))
+    for (const d of lista ?? []) if (d.family === "IPv4" && !d.internal) return d.address;
+  return null;
+}
+
+const LOCALES = new Set(["localhost", "127.0.0.1", "::1"]);
 
 let args;
 try {
@@ -42,6 +57,10 @@ try {
   process.exit(2);
 }
 const { ajustes, paraSim } = args;
+ajustes.hostPublico ??= direccionDeRed() ?? "localhost";
+const enRed = !LOCALES.has(ajustes.hostPublico);
+// Phones reach the simulators at the announced address only if they listen beyond loopback.
+if (enRed && !ajustes.hostDado) paraSim.push("--host", "0.0.0.0");
 const origenRegistro = `http://${ajustes.hostPublico}:${ajustes.registro}`;
 const hijos = [];
 let saliendo = false;
@@ -108,7 +127,7 @@ await lanzar(
 await lanzar(
   "Vite",
   bin("vite"),
-  ["--port", ajustes.app, "--strictPort"],
+  ["--port", ajustes.app, "--strictPort", ...(enRed ? ["--host", "0.0.0.0"] : [])],
   {
     // Vite's own keyboard shortcuts would fight the simulator's commands for the terminal.
     stdio: ["ignore", "pipe", "inherit"],
@@ -124,6 +143,12 @@ console.log(
   [
     "",
     `Abre la app en http://localhost:${ajustes.app}`,
+    ...(enRed
+      ? [
+          `  en un teléfono de la misma red: http://${ajustes.hostPublico}:${ajustes.app}`,
+          "  (la cámara y el acceso de staff piden https o localhost; sin ellos, el resto funciona)",
+        ]
+      : []),
     `  computadora de la carrera http://${ajustes.hostPublico}:${ajustes.carrera} · inscripciones ${origenRegistro}`,
     "  Ctrl-C para terminar.",
     "",

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 
 // The plain-HTTP plumbing both simulated servers share: CORS as a public API must answer it, JSON bodies,
 // a log of what arrived, and failures a test can switch on (no answer, 500, 429, slowness), for the
@@ -228,7 +229,7 @@ export class ServidorHttp {
         console.error("simulador:", e);
       }
     }
-    this.enviar(res, respuesta);
+    this.enviar(res, respuesta, req.headers["accept-encoding"]);
     this.registrar({
       ...base,
       status: respuesta.status,
@@ -236,7 +237,7 @@ export class ServidorHttp {
     });
   }
 
-  private enviar(res: ServerResponse, r: Respuesta): void {
+  private enviar(res: ServerResponse, r: Respuesta, aceptada?: string): void {
     const encabezados: Record<string, string> = { ...CORS, "Cache-Control": "no-store", ...r.encabezados };
     let datos: Buffer | string | undefined;
     if (r.json !== undefined) {
@@ -250,9 +251,68 @@ export class ServidorHttp {
       res.writeHead(r.status, encabezados).end();
       return;
     }
+    const c = comprimir(datos, encabezados, aceptada);
+    if (c !== null) {
+      datos = c.datos;
+      encabezados["Content-Encoding"] = c.codificacion;
+    }
     encabezados["Content-Length"] = String(Buffer.byteLength(datos));
     res.writeHead(r.status, encabezados).end(datos);
   }
+}
+
+// ---- Compression, as the web server in front of a real race computer does ----
+
+type Codificacion = "br" | "gzip";
+
+/** Below this a compressed body saves less than it costs. */
+const COMPRIMIR_DESDE = 1024;
+const TIPOS_TEXTO = /^(application\/json|text\/|application\/javascript)/;
+/** Compressed snapshots by ETag: every phone asks for the same one, so each is compressed once. */
+const comprimidos = new Map<string, Buffer>();
+const MAX_COMPRIMIDOS = 32;
+
+/** The encoding to answer with: brotli before gzip, by Accept-Encoding (q=0 refuses one), or none. */
+export function codificacionPara(aceptada: string | undefined): Codificacion | null {
+  const pesos = new Map<string, number>();
+  for (const parte of (aceptada ?? "").toLowerCase().split(",")) {
+    const [nombre = "", ...params] = parte.trim().split(";");
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith("q="));
+    const peso = q === undefined ? 1 : Number(q.slice(2));
+    pesos.set(nombre.trim(), Number.isFinite(peso) ? peso : 0);
+  }
+  const de = (n: string) => pesos.get(n) ?? (pesos.has("*") ? (pesos.get("*") ?? 0) : 0);
+  if (de("br") > 0) return "br";
+  if (de("gzip") > 0) return "gzip";
+  return null;
+}
+
+function comprimir(
+  datos: Buffer | string,
+  encabezados: Record<string, string>,
+  aceptada: string | undefined,
+): { datos: Buffer; codificacion: Codificacion } | null {
+  if (!TIPOS_TEXTO.test(encabezados["Content-Type"] ?? "")) return null;
+  if (Buffer.byteLength(datos) < COMPRIMIR_DESDE) return null;
+  // Answers differ by Accept-Encoding from here on; caches must keep them apart.
+  encabezados.Vary = "Accept-Encoding";
+  const codificacion = codificacionPara(aceptada);
+  if (codificacion === null) return null;
+  // The ETag names the content, the same whatever the encoding: a 304 for it stays right for either.
+  const etag = encabezados.ETag;
+  const clave = etag === undefined ? null : `${codificacion} ${etag}`;
+  const guardado = clave === null ? undefined : comprimidos.get(clave);
+  if (guardado !== undefined) return { datos: guardado, codificacion };
+  const hecho =
+    codificacion === "br"
+      ? // Quality 5, as web servers compress on the fly: 11 takes seconds for a big race's snapshot.
+        brotliCompressSync(datos, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(datos, { level: 6 });
+  if (clave !== null) {
+    if (comprimidos.size >= MAX_COMPRIMIDOS) comprimidos.delete(comprimidos.keys().next().value ?? "");
+    comprimidos.set(clave, hecho);
+  }
+  return { datos: hecho, codificacion };
 }
 
 class CuerpoGrande extends Error {}

@@ -1,3 +1,5 @@
+import { get, type IncomingHttpHeaders } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { leerDatosEnVivo } from "../src/core";
 import { pedir } from "./ayudaPruebas";
@@ -294,6 +296,36 @@ describe("snapshot revalidation", () => {
     expect((c.cuerpo as EnVivoJson).carrera.inicio).toBe(s.estado().inicio);
     expect(s.recibido.envivo.porStatus).toEqual({ 200: 3, 304: 1 });
     expect(s.recibido.envivo.bytes).toBe(Buffer.byteLength(a.texto) * 2 + Buffer.byteLength(c.texto));
+  });
+
+  it("compresses by Accept-Encoding, brotli first, with the same ETag for every encoding", async () => {
+    s = await iniciarSimulador({ corredores: 300, fechaCarrera: FECHA, arrancada: false });
+    const url = `${s.carrera.origen}/api/envivo`;
+    const plano = await crudo(url, "identity");
+    expect(plano.encabezados["content-encoding"]).toBeUndefined();
+    expect(plano.encabezados.vary).toBe("Accept-Encoding");
+    const etag = plano.encabezados.etag;
+    const casos: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ["gzip, deflate, br, zstd", "br", brotliDecompressSync],
+      ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ["deflate, gzip", "gzip", gunzipSync],
+      ["*", "br", brotliDecompressSync],
+      ["deflate", undefined, (b) => b],
+      ["", undefined, (b) => b],
+    ];
+    for (const [aceptada, codificacion, abrir] of casos) {
+      const r = await crudo(url, aceptada);
+      expect([aceptada, r.encabezados["content-encoding"]]).toEqual([aceptada, codificacion]);
+      expect(r.encabezados.etag).toBe(etag);
+      expect(Number(r.encabezados["content-length"])).toBe(r.cuerpo.length);
+      expect(abrir(r.cuerpo).equals(plano.cuerpo)).toBe(true);
+      if (codificacion !== undefined) expect(r.cuerpo.length * 3).toBeLessThan(plano.cuerpo.length);
+    }
+    const r304 = await crudo(url, "br", { "If-None-Match": etag ?? "" });
+    expect([r304.status, r304.cuerpo.length]).toEqual([304, 0]);
+    // Small answers go as they are.
+    const evento = await crudo(`${s.carrera.origen}/api/evento`, "br");
+    expect(evento.encabezados["content-encoding"]).toBeUndefined();
   });
 
   it("stamps `actualizado` with the last change, not with the request, between two passes", async () => {
@@ -674,3 +706,21 @@ describe("failure injection", () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
   });
 });
+
+/** A GET whose body comes as sent (fetch would undo the compression). */
+function crudo(
+  url: string,
+  aceptada: string,
+  extra: Record<string, string> = {},
+): Promise<{ status: number; encabezados: IncomingHttpHeaders; cuerpo: Buffer }> {
+  return new Promise((ok, mal) => {
+    get(url, { headers: { "Accept-Encoding": aceptada, ...extra } }, (res) => {
+      const trozos: Buffer[] = [];
+      res.on("data", (t: Buffer) => trozos.push(t));
+      res.on("end", () =>
+        ok({ status: res.statusCode ?? 0, encabezados: res.headers, cuerpo: Buffer.concat(trozos) }),
+      );
+      res.on("error", mal);
+    }).on("error", mal);
+  });
+}

@@ -38,6 +38,9 @@ function servidor(q: PeticionHttp): RespuestaFalsa {
     return { status: 404 };
   }
   if (!mundo.vivos.has(url.origin)) return null;
+  if (url.pathname === "/api/staff-captura") return { status: 200 };
+  if (url.pathname === "/api/staff-acceso")
+    return { status: 200, cuerpo: { ahora: Date.now(), inicio: null, fin: null } };
   const staff = q.encabezados?.["X-Staff"];
   if (url.pathname === "/api/envivo" && staff !== undefined && staff !== mundo.staff) return { status: 403 };
   return { status: url.pathname === "/api/evento" ? 200 : 404 };
@@ -48,6 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   mundo.vivos = new Set([A, B]);
   mundo.enlace = null;
+  mundo.staff = "481516";
 });
 afterEach(() => {
   p.restaurar();
@@ -166,6 +170,96 @@ describe("the staff code", () => {
     await u.type(screen.getByLabelText("Código de staff"), "999999{Enter}");
     await avanzar(0);
     expect(pestanaActual()).toBe("Entrega de kits");
+  });
+});
+
+describe("the staff code follows the race only once staff confirmed it there", () => {
+  const PREGUNTA = "La carrera ahora está en 192.168.1.20:9090. Confirma tu código de staff para seguir.";
+  const pendiente = (id: string) => ({ id, accion: "llegada", dorsal: "", tocado: 1, envio: "pendiente" });
+  /** Everything B received that carried the staff code. */
+  const conCodigoEnB = () =>
+    p.http.peticiones.filter(
+      (q) =>
+        q.url.startsWith(B) &&
+        (q.encabezados?.["X-Staff"] !== undefined ||
+          q.url.includes("/api/staff-") ||
+          JSON.stringify(q.cuerpo ?? null).includes("481516")),
+    );
+
+  async function moverPor(via: string, u: ReturnType<typeof userEvent.setup>) {
+    if (via === "el enlace de la nube") {
+      mundo.enlace = B;
+      await avanzar(10_000);
+      return;
+    }
+    await u.click(screen.getByRole("button", { name: "En vivo" }));
+    await avanzar(30_000);
+    await u.click(screen.getByRole("button", { name: FRANJA }));
+    await u.click(screen.getByRole("button", { name: /Te compartieron un enlace/ }));
+    await u.type(screen.getByPlaceholderText("https://…"), `${B}/carrera`);
+    await u.click(screen.getByRole("button", { name: "Conectar" }));
+    await avanzar(0);
+  }
+
+  it.each(["el enlace de la nube", "un enlace pegado en la franja"])(
+    "moved by %s: asks once, sends nothing with the code there until confirmed, then the pending captures go",
+    async (via) => {
+      const u = await abrir({
+        ...ORGANIZADOR,
+        telefono: {
+          ...ORGANIZADOR.telefono,
+          "org:capturas": JSON.stringify([pendiente("c2"), pendiente("c1")]),
+        },
+      });
+      mundo.vivos.delete(A); // the race computer stops answering
+      await u.click(screen.getByRole("button", { name: "Capturar" }));
+      await moverPor(via, u);
+      expect(p.telefono.datos.get("app:servidor")).toBe(B);
+      expect(screen.getByText(PREGUNTA)).toBeInTheDocument();
+      expect(screen.queryByRole("navigation", { name: "Secciones" })).toBeNull();
+
+      // "Volver": the tabs again; the capture tab keeps asking, nothing carries the code to B.
+      await u.click(screen.getByRole("button", { name: "Volver" }));
+      await u.click(screen.getByRole("button", { name: "En vivo" }));
+      await avanzar(20_000);
+      expect(p.http.peticiones.some((q) => q.url.startsWith(`${B}/api/envivo`))).toBe(true);
+      await u.click(screen.getByRole("button", { name: "Capturar" }));
+      expect(screen.getByText(PREGUNTA)).toBeInTheDocument();
+      await avanzar(20_000);
+      expect(conCodigoEnB()).toEqual([]);
+      expect(JSON.parse(p.telefono.datos.get("org:capturas")!)).toMatchObject([
+        { envio: "pendiente" },
+        { envio: "pendiente" },
+      ]);
+
+      await u.type(screen.getByLabelText("Código de staff"), "481516{Enter}");
+      await avanzar(0);
+      await avanzar(3_000);
+      expect(screen.queryByText(PREGUNTA)).toBeNull();
+      expect(pestanaActual()).toBe("Capturar");
+      const capturas = p.http.peticiones.filter((q) => q.url === `${B}/api/staff-captura`);
+      expect(capturas.map((q) => (q.cuerpo as { id: string; staff: string }).id)).toEqual(["c1", "c2"]);
+      expect(JSON.parse(p.telefono.datos.get("org:capturas")!)).toMatchObject([
+        { envio: "ok" },
+        { envio: "ok" },
+      ]);
+      // Back on the live tab the polls carry the code again.
+      await u.click(screen.getByRole("button", { name: "En vivo" }));
+      await avanzar(5_000);
+      expect(p.http.peticiones.at(-1)?.encabezados?.["X-Staff"]).toBe("481516");
+    },
+  );
+
+  it("a runner's phone just follows the move", async () => {
+    const u = await abrir({
+      visita: { "app:elegido": "1" },
+      telefono: { "app:perfil": "corredor", "app:servidor": A },
+    });
+    mundo.vivos.delete(A);
+    await moverPor("el enlace de la nube", u);
+    expect(p.telefono.datos.get("app:servidor")).toBe(B);
+    expect(screen.queryByText(PREGUNTA)).toBeNull();
+    expect(pestanaActual()).toBe("En vivo");
   });
 });
 

@@ -2,8 +2,10 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import {
   escucharStaffInvalido,
   guardarCodigoStaffGuardado,
+  guardarOrigenStaff,
   guardarServidor,
   leerCodigoStaffGuardado,
+  leerOrigenStaff,
   leerPerfil,
   leerServidor,
   tienePasesGuardados,
@@ -18,15 +20,30 @@ import { ConectarCarrera } from "./ConectarCarrera";
 import { ElegirPerfil } from "./ElegirPerfil";
 import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
 import { guardarPerfil, elegidoEnEstaVisita, marcarElegido } from "./perfil";
-import { estadoInicial, pantallaDe, PESTANAS, type EstadoShell, type Pestana } from "./shell";
+import {
+  alCambiarOrigen,
+  avisoConfirmarStaff,
+  estadoInicial,
+  pantallaDe,
+  PESTANAS,
+  staffPorConfirmar,
+  type EstadoShell,
+  type Pestana,
+} from "./shell";
 import { useVigilarConexion, type OpcionesCambio } from "./vigilarConexion";
 
 function leerArranque(): EstadoShell {
+  const origen = leerServidor();
+  const staff = leerCodigoStaffGuardado();
+  // A phone from before the confirmed origin was recorded has been sending its code to the saved origin
+  // all along: that origin counts as confirmed, and only a later move asks.
+  if (staff !== "" && origen !== null && leerOrigenStaff() === null) guardarOrigenStaff(origen);
   return estadoInicial({
     elegido: elegidoEnEstaVisita(),
     perfilGuardado: leerPerfil(),
-    origen: leerServidor(),
-    staff: leerCodigoStaffGuardado(),
+    origen,
+    staff,
+    staffOrigen: staff === "" ? null : leerOrigenStaff(),
     tienePases: tienePasesGuardados(),
   });
 }
@@ -39,7 +56,14 @@ export function Aplicacion() {
     () =>
       escucharStaffInvalido(() => {
         guardarCodigoStaffGuardado("");
-        setEstado((e) => ({ ...e, staff: "", staffRechazado: true }));
+        guardarOrigenStaff(null);
+        setEstado((e) => ({
+          ...e,
+          staff: "",
+          staffRechazado: true,
+          staffOrigen: null,
+          preguntarStaff: false,
+        }));
       }),
     [],
   );
@@ -53,8 +77,26 @@ export function Aplicacion() {
   const aceptarOrigen = useCallback((origen: string, opciones?: OpcionesCambio) => {
     guardarServidor(origen);
     const irAEnVivo = opciones?.irAEnVivo ?? true;
-    setEstado((e) => ({ ...e, origen, cambiando: false, pestana: irAEnVivo ? "envivo" : e.pestana }));
+    setEstado((e) => ({
+      ...alCambiarOrigen(e, origen),
+      cambiando: false,
+      pestana: irAEnVivo ? "envivo" : e.pestana,
+    }));
   }, []);
+
+  // Staff entered or confirmed the code while this race origin was in use: the code may go there.
+  const confirmarStaff = (codigo: string, pestana?: Pestana) => {
+    const origen = estado.origen ?? "";
+    guardarOrigenStaff(origen);
+    setEstado((e) => ({
+      ...e,
+      staff: codigo,
+      staffOrigen: origen,
+      preguntarStaff: false,
+      pestana: pestana ?? (e.staffRechazado ? "capturar" : e.pestana),
+      staffRechazado: false,
+    }));
+  };
 
   const sinConexion = useVigilarConexion(estado.cambiando ? null : estado.origen, aceptarOrigen);
   const pantalla = pantallaDe(estado);
@@ -86,15 +128,18 @@ export function Aplicacion() {
         <Bienvenida perfil="organizador">
           <AccesoStaff
             aviso={pantalla.aviso}
-            onEntrar={(codigo) =>
-              setEstado((e) => ({
-                ...e,
-                staff: codigo,
-                pestana: e.staffRechazado ? "capturar" : "kits",
-                staffRechazado: false,
-              }))
-            }
+            onEntrar={(codigo) => confirmarStaff(codigo, estado.staffRechazado ? "capturar" : "kits")}
             onVolver={() => elegirPerfil(null)}
+          />
+        </Bienvenida>
+      );
+    case "confirmarStaff":
+      return (
+        <Bienvenida perfil="organizador">
+          <AccesoStaff
+            aviso={pantalla.aviso}
+            onEntrar={(codigo) => confirmarStaff(codigo)}
+            onVolver={() => setEstado((e) => ({ ...e, preguntarStaff: false }))}
           />
         </Bienvenida>
       );
@@ -105,6 +150,16 @@ export function Aplicacion() {
   let contenido: ReactNode;
   let franja = false;
   if (actual === "pase") contenido = <MisPases alCambiarPerfil={() => elegirPerfil(null)} />;
+  else if (actual === "capturar" && !estado.cambiando && estado.origen !== null && staffPorConfirmar(estado))
+    contenido = (
+      <main className="mx-auto max-w-md p-4">
+        <AccesoStaff
+          aviso={avisoConfirmarStaff(estado.origen)}
+          onEntrar={(codigo) => confirmarStaff(codigo)}
+          onVolver={() => setEstado((e) => ({ ...e, pestana: "kits" }))}
+        />
+      </main>
+    );
   else if (actual === "capturar")
     contenido = (
       <CapturaTiempos
@@ -119,7 +174,8 @@ export function Aplicacion() {
         codigo={estado.staff}
         onSalir={() => {
           guardarCodigoStaffGuardado("");
-          setEstado((e) => ({ ...e, staff: "" }));
+          guardarOrigenStaff(null);
+          setEstado((e) => ({ ...e, staff: "", staffOrigen: null, preguntarStaff: false }));
           elegirPerfil(null);
         }}
       />

@@ -76,6 +76,26 @@ describe("what a typed, scanned or pasted text is", () => {
     expect(clasificarTexto(texto, variante)).toEqual(esperado);
   });
 
+  it.each([
+    ["a pass link", "/p/K7Q2M9XD"],
+    ["the bare address", "/"],
+    ["another path", "/resultados?e=3"],
+  ])("never takes the registration server for a race server: %s", (_caso, ruta) => {
+    const texto = `${origenRegistro}${ruta}`;
+    expect(clasificarTexto(texto, OTRO)).toEqual({ tipo: "invalido", mensaje: MENSAJE_NO_RECONOCIDO });
+    expect(clasificarTexto(texto, { corredor: true, pases: false })).toEqual({
+      tipo: "invalido",
+      mensaje: MENSAJE_NO_RECONOCIDO_CORREDOR,
+    });
+  });
+
+  it("still opens a pass link of the registration server where passes are taken", () => {
+    expect(clasificarTexto(`${origenRegistro}/p/K7Q2-M9XD`, CORREDOR)).toEqual({
+      tipo: "pase",
+      folio: "K7Q2M9XD",
+    });
+  });
+
   it("takes passes whenever passes are welcome, and words the refusal by the variant", () => {
     expect(clasificarTexto("K7Q2M9XD", { corredor: false, pases: true })).toEqual({
       tipo: "pase",
@@ -125,6 +145,18 @@ describe("race code lookup", () => {
     ]);
     expect(p.telefono.datos.get("envivo:nube")).toBe(origenRegistro);
     expect(p.telefono.datos.get("envivo:codigo")).toBe("4821");
+  });
+
+  it.each([
+    ["a trailing slash", `${CARRERA}/`, { ok: true, origen: CARRERA }],
+    ["a path", `${CARRERA}/carrera/envivo`, { ok: true, origen: CARRERA }],
+    ["no web address", "carrera.example", { ok: false, mensaje: MENSAJE_CODIGO_DESCONOCIDO }],
+  ])("takes only the origin of the address it answers: %s", async (_caso, url, esperado) => {
+    p.http.responder((q) =>
+      q.url.startsWith(origenRegistro) ? { status: 200, cuerpo: { url } } : { status: 200 },
+    );
+    expect(await buscarCodigoCarrera("4821")).toEqual(esperado);
+    if (esperado.ok) expect(p.http.peticiones[1]?.url).toBe(`${CARRERA}/api/evento`);
   });
 
   it("keeps cloud and code even when the found origin does not answer", async () => {

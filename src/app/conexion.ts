@@ -56,7 +56,9 @@ export function clasificarTexto(
       return { tipo: "pase", folio };
   }
   const origen = validarOrigen(texto);
-  if (origen !== null) return { tipo: "origen", origen };
+  // The registration server answers /api/evento too (a 404 counts as reachable), so a pass link taken
+  // for a race link would connect the phone to a server that never sends a snapshot.
+  if (origen !== null && origen !== validarOrigen(origenRegistro)) return { tipo: "origen", origen };
   return {
     tipo: "invalido",
     mensaje: variante.corredor ? MENSAJE_NO_RECONOCIDO_CORREDOR : MENSAJE_NO_RECONOCIDO,
@@ -86,7 +88,8 @@ export async function buscarCodigoCarrera(codigo: string): Promise<ResultadoCodi
     typeof r.cuerpo === "object" && r.cuerpo !== null && !Array.isArray(r.cuerpo)
       ? (r.cuerpo as Record<string, unknown>)
       : {};
-  const url = typeof cuerpo.url === "string" ? cuerpo.url : "";
+  // Only the origin counts: an address with a trailing slash or a path would make every request "//api/…".
+  const url = (typeof cuerpo.url === "string" ? validarOrigen(cuerpo.url) : null) ?? "";
   if (r.status < 200 || r.status > 299 || url === "") {
     const error = cuerpo.error;
     return {

@@ -1,4 +1,5 @@
 export { Aplicacion } from "./Aplicacion";
+export { AvisoPagina } from "./AvisoPagina";
 export { AvisoVersion } from "./AvisoVersion";
 export { Bienvenida } from "./Bienvenida";
 export { ConectarCarrera } from "./ConectarCarrera";

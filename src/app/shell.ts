@@ -31,6 +31,10 @@ export interface EstadoShell {
   cambiando: boolean;
   /** A server refused the saved staff code and no entry has succeeded since. */
   staffRechazado: boolean;
+  /** The race origin staff confirmed the code on ("" none), or null when not recorded. */
+  staffOrigen: string | null;
+  /** The race moved while a staff code was held: ask once, in place of the tabs, to confirm it there. */
+  preguntarStaff: boolean;
 }
 
 /** What is stored when the app starts. */
@@ -40,6 +44,8 @@ export interface Arranque {
   perfilGuardado: Perfil | null;
   origen: string | null;
   staff: string;
+  /** The race origin the staff code was confirmed on; null or absent when not recorded. */
+  staffOrigen?: string | null;
   tienePases: boolean;
 }
 
@@ -55,13 +61,42 @@ export function estadoInicial(a: Arranque): EstadoShell {
     pestana: a.perfilGuardado === "organizador" ? "kits" : a.origen !== null ? "envivo" : "pase",
     cambiando: false,
     staffRechazado: false,
+    staffOrigen: a.staffOrigen ?? null,
+    preguntarStaff: false,
   };
 }
+
+/** The staff code is held but the race origin in use is not one staff confirmed it on. */
+export function staffPorConfirmar(e: EstadoShell): boolean {
+  return e.perfil === "organizador" && e.staff !== "" && e.origen !== null && e.staffOrigen !== e.origen;
+}
+
+/** The race origin moves: a held staff code must be confirmed there before anything carries it. */
+export function alCambiarOrigen(e: EstadoShell, origen: string): EstadoShell {
+  const siguiente = { ...e, origen };
+  return {
+    ...siguiente,
+    preguntarStaff: e.preguntarStaff || (e.origen !== origen && staffPorConfirmar(siguiente)),
+  };
+}
+
+/** The host shown to staff: what they can check against the race computer's screen. */
+function anfitrion(origen: string): string {
+  try {
+    return new URL(origen).host;
+  } catch {
+    return origen;
+  }
+}
+
+export const avisoConfirmarStaff = (origen: string) =>
+  `La carrera ahora está en ${anfitrion(origen)}. Confirma tu código de staff para seguir.`;
 
 export type Pantalla =
   | { tipo: "perfil" }
   | { tipo: "conectar" }
   | { tipo: "staff"; aviso: string | undefined }
+  | { tipo: "confirmarStaff"; aviso: string }
   | { tipo: "pestanas"; perfil: Perfil; actual: Pestana };
 
 export function pantallaDe(e: EstadoShell): Pantalla {
@@ -69,6 +104,8 @@ export function pantallaDe(e: EstadoShell): Pantalla {
   if (e.perfil === "corredor" && e.origen === null && !e.tienePases) return { tipo: "conectar" };
   if (e.perfil === "organizador" && e.staff === "")
     return { tipo: "staff", aviso: e.staffRechazado ? AVISO_STAFF_RECHAZADO : undefined };
+  if (e.preguntarStaff && !e.cambiando && e.origen !== null && staffPorConfirmar(e))
+    return { tipo: "confirmarStaff", aviso: avisoConfirmarStaff(e.origen) };
   const pestanas = PESTANAS[e.perfil];
   const actual = pestanas.some((p) => p.id === e.pestana) ? e.pestana : (pestanas[0]?.id ?? "envivo");
   return { tipo: "pestanas", perfil: e.perfil, actual };

@@ -56,6 +56,7 @@ export {
   kmEsfuerzo,
   kmEstimado,
   medianaRitmo,
+  prepararSeguimiento,
   ultimoPaso,
 } from "./seguimiento";
 export {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { leerDatosEnVivo, leerInstante } from "./leerDatos";
+import { rutaDistancia } from "./rutas";
 
 function valido(): Record<string, unknown> {
   return {
@@ -214,6 +215,21 @@ describe("reading a live snapshot", () => {
     expect(d?.carrera.alertasGps?.get("constructor")?.saltadoKm).toBe(2);
     expect(({} as Record<string, unknown>).saltadoKm).toBeUndefined();
   });
+
+  it.each(["meta", "salida"])(
+    "drops a checkpoint under the reserved id %s: the route keeps one start and one finish",
+    (id) => {
+      const d = leerDatosEnVivo(
+        con("config.recorridos.10K.puntos", [
+          { id, nombre: "Arco", km: 1 },
+          { id: "mirador", nombre: "Mirador", km: 4 },
+        ]),
+      );
+      expect(d?.config.recorridos?.get("10K")?.puntos.map((p) => p.id)).toEqual(["mirador"]);
+      const ruta = rutaDistancia("10K", d?.config.recorridos);
+      expect(ruta.map((p) => `${p.id}@${p.km}`)).toEqual(["salida@0", "mirador@4", "meta@10"]);
+    },
+  );
 
   it("drops GPS alerts without a numeric saltadoKm", () => {
     const d = leerDatosEnVivo(

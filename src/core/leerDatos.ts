@@ -79,6 +79,9 @@ function leerPuntoServidor(v: unknown): PuntoServidor | undefined {
   const id = texto(v.id);
   const km = numero(v.km);
   if (id === undefined || km === undefined) return undefined;
+  // The start and the finish own these ids: a checkpoint under one of them would put a runner at the
+  // finish (or back at the start) on the first pass there.
+  if (id === "salida" || id === "meta") return undefined;
   const p: PuntoServidor = { id, nombre: typeof v.nombre === "string" ? v.nombre : "", km };
   const desnivel = numero(v.desnivel);
   if (desnivel !== undefined) p.desnivel = desnivel;

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { leerDatosEnVivo } from "./leerDatos";
 import { compararDorsales } from "./orden";
-import { calcularSeguimiento, grupoOrden } from "./seguimiento";
+import { calcularSeguimiento, grupoOrden, prepararSeguimiento } from "./seguimiento";
 
 const INICIO = 1_710_075_600_000;
 
@@ -219,6 +219,21 @@ describe("standings asked again for the same snapshot", () => {
           }
         },
       ),
+    );
+  });
+
+  it("prepared step by step beforehand, give what a snapshot computed at once gives", () => {
+    fc.assert(
+      fc.property(snapshot(false), ({ texto, ahora }) => {
+        const d = leerDatosEnVivo(JSON.parse(texto))!;
+        expect([prepararSeguimiento(d), prepararSeguimiento(d), prepararSeguimiento(d)]).toEqual([
+          false,
+          true,
+          true,
+        ]);
+        const otra = leerDatosEnVivo(JSON.parse(texto))!;
+        expect(calcularSeguimiento(d, ahora)).toEqual(calcularSeguimiento(otra, ahora));
+      }),
     );
   });
 });

@@ -114,6 +114,25 @@ interface BaseSeguimiento {
 
 const bases = new WeakMap<DatosEnVivo, BaseSeguimiento>();
 
+/**
+ * Does the next step of the part of a snapshot's standings that does not move with the clock: first the
+ * tables, ranks and ranking, then the records of every recorded time. Gives true once nothing is left, and
+ * the next `calcularSeguimiento` for the snapshot then only makes what its instant changes. A screen runs
+ * one step per task when a big snapshot arrives: reading it, computing on it and drawing it in one go is
+ * a long task that freezes a slow phone.
+ */
+export function prepararSeguimiento(datos: DatosEnVivo): boolean {
+  const base = bases.get(datos);
+  if (base === undefined) {
+    bases.set(datos, prepararBase(datos));
+    return false;
+  }
+  for (const b of base.porDistancia) {
+    for (let r = 0; r < b.corr.length; r++) registrar(b, r, desdePrevision(b, r));
+  }
+  return true;
+}
+
 /** The standings of every distance of a snapshot at the instant `ahora` (ms since 1970, phone's clock). */
 export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimiento {
   let base = bases.get(datos);

@@ -203,7 +203,10 @@ export function MarcoEnVivo(p: PropsMarco) {
           </aside>
         )}
         <main className="min-w-0 flex-1 space-y-4">{p.children}</main>
-        {p.lateral != null && <aside className="hidden w-[280px] shrink-0 xl:block">{p.lateral}</aside>}
+        {/* Stretched to the row's height, so that the sticky panel inside it has room to stick. */}
+        {p.lateral != null && (
+          <aside className="hidden w-[280px] shrink-0 self-stretch xl:block">{p.lateral}</aside>
+        )}
       </div>
       <footer className="px-4 pb-6 text-center text-xs text-slate-500">
         Control de Tiempos Krovo · seguimiento en vivo

@@ -10,6 +10,7 @@ import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
 import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
 import { BuscarMiNumero } from "./BuscarMiNumero";
 import { CabezaCarrera } from "./CabezaCarrera";
+import { useDatosListos } from "./datosListos";
 import { ContextoFijado, irA, Panel } from "./comunes";
 import { DetalleCorredor } from "./DetalleCorredor";
 import { Estadisticas } from "./Estadisticas";
@@ -89,7 +90,9 @@ function NoEncontrado({ dorsal }: { dorsal: string }) {
 
 /** The "En vivo" tab: polls the race, recomputes the standings every second and shows the view the address names. */
 export function VistaEnVivo({ organizador }: { organizador: boolean }) {
-  const { datos, conexion, pideCodigo, evento, acceder } = useSondeoEnVivo();
+  const sondeo = useSondeoEnVivo();
+  const { conexion, pideCodigo, evento, acceder } = sondeo;
+  const datos = useDatosListos(sondeo.datos);
   const fragmento = useSyncExternalStore(vigilarFragmento, leerFragmento);
   const [instante, setInstante] = useState(ahora);
   const [fijados] = useState(crearRegistroVivo);

@@ -40,6 +40,11 @@ export function guardarCodigoStaffGuardado(codigo: string): void {
   almacenSeguro.guardar(CLAVE_STAFF, codigo);
 }
 
+/** False when the staff code lasts only while the app stays open (no safe place to keep it on this page). */
+export function codigoStaffPersistente(): boolean {
+  return credenciales.persistente();
+}
+
 /** False when the credential store could not be read (nothing saved can then be trusted as absent). */
 export function codigoStaffLegible(): boolean {
   return credenciales.legible();

@@ -60,6 +60,10 @@ describe("leerCodigoStaff", () => {
     ["the bare prefix counts whole as the code", "krovo-staff:", "krovo-staff:"],
     ["a prefix not at the start is kept", "x krovo-staff:1", "x krovo-staff:1"],
     ["blanks only", "   ", ""],
+    ["a zero-width space pasted after the code", "739164\u200b", "739164"],
+    ["a byte-order mark, a joiner and a direction mark", "\ufeff73\u200d91\u200e64 ", "739164"],
+    ["a tab and a line break around it", "\t739164\r\n", "739164"],
+    ["only invisible characters", "\u200b\u2060", ""],
     ["nothing", null, ""],
   ])("%s", (_caso, texto, codigo) => {
     expect(leerCodigoStaff(texto)).toBe(codigo);

@@ -32,9 +32,16 @@ export function enlacePase(folio: string): string {
 const PREFIJO_STAFF = "krovo-staff:";
 const LARGO_STAFF = 40;
 
-/** The staff code in a typed or scanned text: without its optional prefix, trimmed, at most 40 characters. */
+// Zero-width spaces and joiners, byte-order marks, soft hyphens, direction marks and control characters
+// come along with pasted text; a browser refuses a header that holds some of them.
+const INVISIBLES = /[\p{Cf}\p{Cc}]/gu;
+
+/**
+ * The staff code in a typed or scanned text: without invisible characters and its optional prefix,
+ * trimmed, at most 40 characters.
+ */
 export function leerCodigoStaff(entrada: string | null | undefined): string {
-  let texto = (entrada ?? "").trim();
+  let texto = (entrada ?? "").replace(INVISIBLES, "").trim();
   if (
     texto.length > PREFIJO_STAFF.length &&
     texto.slice(0, PREFIJO_STAFF.length).toLowerCase() === PREFIJO_STAFF

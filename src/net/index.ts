@@ -33,7 +33,14 @@ export {
 } from "./registro";
 export type { OpcionesRegistro } from "./registro";
 export { alfabetoFolio, enlacePase, leerCodigoStaff, leerFolio, mostrarFolio } from "./codigos";
-export { almacen, almacenSeguro, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
+export { guardarOrigenStaff, leerOrigenStaff, staffConfirmadoEn } from "./origenStaff";
+export {
+  almacen,
+  almacenSeguro,
+  codigoStaffPersistente,
+  guardarCodigoStaffGuardado,
+  leerCodigoStaffGuardado,
+} from "./almacen";
 export type { AlmacenTexto } from "./almacen";
 export {
   agregarPase,
@@ -49,7 +56,9 @@ export {
   MENSAJE_PASE_ILEGIBLE,
   paseGuardado,
   quitarPase,
+  PASES_AL_DIA,
   refrescarPase,
+  REFRESCOS_A_LA_VEZ,
   tienePasesGuardados,
 } from "./pases";
 export type { FichasPorDorsal, Identidad, Pase } from "./pases";

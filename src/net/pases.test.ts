@@ -251,6 +251,40 @@ describe("refrescarPase", () => {
       expect(guardado(`app:pase:${A}`)).toBe(antes);
     }
   });
+
+  it("sends at most three at once and the next as each ends; a waiting pass asked again shares its turn", async () => {
+    const s = servidorDiferido(p);
+    const pedidos = () => s.todas.map((q) => new URL(q.peticion.url).searchParams.get("folio"));
+    const contestar = (i: number) => {
+      const q = s.todas[i];
+      return s.responder(q, {
+        status: 200,
+        cuerpo: pase(new URL(q!.peticion.url).searchParams.get("folio")!),
+      });
+    };
+    const promesas = [A, B, C, D, E].map((f) => refrescarPase(f));
+    const hechos = Promise.allSettled(promesas);
+    expect(pedidos()).toEqual([A, B, C]);
+    // D still waits: asking again shares it. A is on the network: asking again queues one more.
+    expect(refrescarPase(D)).toBe(promesas[3]);
+    const otraVezA = refrescarPase(A);
+    await s.responder(s.todas[1], { status: 500 });
+    expect(pedidos()).toEqual([A, B, C, D]);
+    await contestar(0);
+    expect(pedidos()).toEqual([A, B, C, D, E]);
+    await contestar(2);
+    expect(pedidos()).toEqual([A, B, C, D, E, A]);
+    for (const i of [3, 4, 5]) await contestar(i);
+    const resultados = [...(await hechos), ...(await Promise.allSettled([otraVezA]))];
+    expect(resultados.map((r) => (r.status === "fulfilled" ? r.value.folio : "fallo"))).toEqual([
+      A,
+      "fallo",
+      C,
+      D,
+      E,
+      A,
+    ]);
+  });
 });
 
 describe("quitarPase", () => {

@@ -130,13 +130,19 @@ export function paseGuardado(folio: string): Pase | null {
   return leerPase(leerGuardado(clavePase(folio)));
 }
 
+/** A pass request gives up when its answer has not begun after this long. */
+const LIMITE_PASE_MS = 20_000;
+
 function pedirPase(folio: string): Promise<{ registro: Registro; pase: Pase }> {
-  return llamarRegistroConEstado("pase", { params: { folio } }).then(({ status, registro }) => {
-    const pase = leerPase(registro);
-    // Without a folio there is no key to keep it under, and no pass to show.
-    if (pase === null) throw new ErrorRegistro(status, MENSAJE_PASE_ILEGIBLE);
-    return { registro, pase };
-  });
+  // Limited, so that a request the network swallowed gives its refresh turn back.
+  return llamarRegistroConEstado("pase", { params: { folio }, limiteMs: LIMITE_PASE_MS }).then(
+    ({ status, registro }) => {
+      const pase = leerPase(registro);
+      // Without a folio there is no key to keep it under, and no pass to show.
+      if (pase === null) throw new ErrorRegistro(status, MENSAJE_PASE_ILEGIBLE);
+      return { registro, pase };
+    },
+  );
 }
 
 /**
@@ -151,11 +157,61 @@ export async function agregarPase(folio: string): Promise<string[]> {
   return nuevos;
 }
 
-/** Fetches the pass again and keeps it under the folio asked for. Fails as `agregarPase`. */
-export async function refrescarPase(folio: string): Promise<Pase> {
-  const { registro, pase } = await pedirPase(folio);
-  almacen.guardar(clavePase(folio), JSON.stringify({ ...registro, folio: pase.folio }));
-  return pase;
+/** Pass refreshes the phone has on the network at once; the others wait their turn. */
+export const REFRESCOS_A_LA_VEZ = 3;
+/** Passes that refresh by themselves (the most recently added); the others only while opened. */
+export const PASES_AL_DIA = 20;
+
+/** Refreshes that go out in turn, at most `REFRESCOS_A_LA_VEZ` on the network at once. */
+const turnos = { enCurso: 0, esperando: [] as (() => void)[] };
+/** Refreshes asked for that still wait for their turn, by folio: nothing of theirs has been sent yet. */
+const enEspera = new Map<string, Promise<Pase>>();
+
+/** Forgets every refresh under way or waiting; a test's fresh platform starts from none. */
+export function reiniciarTurnosDePases(): void {
+  turnos.enCurso = 0;
+  turnos.esperando = [];
+  enEspera.clear();
+}
+
+/** Gives the turn back: to the first refresh waiting for one, else to the pool. */
+function liberarTurno(t: typeof turnos): void {
+  if (t !== turnos) return;
+  const siguiente = t.esperando.shift();
+  if (siguiente === undefined) t.enCurso--;
+  else siguiente();
+}
+
+/**
+ * Fetches the pass again and keeps it under the folio asked for. Fails as `agregarPase`. A phone holds
+ * many passes (a family, a club): at most `REFRESCOS_A_LA_VEZ` refreshes are on the network at once,
+ * the others wait their turn, and a pass asked for again while its refresh still waits shares that one,
+ * so that a slow link never piles up more than one waiting refresh per pass.
+ */
+export function refrescarPase(folio: string): Promise<Pase> {
+  const ya = enEspera.get(folio);
+  if (ya !== undefined) return ya;
+  const t = turnos;
+  const enviar = async () => {
+    try {
+      const { registro, pase } = await pedirPase(folio);
+      almacen.guardar(clavePase(folio), JSON.stringify({ ...registro, folio: pase.folio }));
+      return pase;
+    } finally {
+      liberarTurno(t);
+    }
+  };
+  if (t.enCurso < REFRESCOS_A_LA_VEZ) {
+    t.enCurso++;
+    return enviar();
+  }
+  // The turn is handed over by liberarTurno, already counted.
+  const nueva = new Promise<void>((ok) => t.esperando.push(ok)).then(() => {
+    enEspera.delete(folio);
+    return enviar();
+  });
+  enEspera.set(folio, nueva);
+  return nueva;
 }
 
 /** Takes the pass off the phone and remembers that the user removed it. */

@@ -86,15 +86,34 @@ describe("validarOrigen", () => {
 });
 
 describe("staff header and the refused staff code", () => {
+  const AQUI = "http://carrera.test";
   it.each([
-    ["organiser with a code", "organizador", "481516", { "X-Staff": "481516" }],
-    ["organiser without a code", "organizador", "", {}],
-    ["runner with a code saved", "corredor", "481516", {}],
-    ["no profile with a code saved", null, "481516", {}],
-  ])("%s", (_caso, perfil, codigo, encabezados) => {
+    [
+      "organiser with a code confirmed on the race origin",
+      "organizador",
+      "481516",
+      AQUI,
+      { "X-Staff": "481516" },
+    ],
+    ["organiser without a code", "organizador", "", AQUI, {}],
+    ["organiser whose code was confirmed on another origin", "organizador", "481516", "http://otra.test", {}],
+    ["organiser whose code was confirmed with no race saved", "organizador", "481516", "", {}],
+    ["runner with a code saved", "corredor", "481516", AQUI, {}],
+    ["no profile with a code saved", null, "481516", AQUI, {}],
+  ])("%s", (_caso, perfil, codigo, confirmado, encabezados) => {
+    p.telefono.datos.set("app:servidor", AQUI);
+    p.telefono.datos.set("app:staff-origen", confirmado);
     if (perfil) p.telefono.datos.set("app:perfil", perfil);
     if (codigo) p.credenciales.datos.set("app:staff", codigo);
     expect(encabezadosStaff()).toEqual(encabezados);
+  });
+
+  it("keeps using an origin that storage refused to keep, instead of the page's own host", () => {
+    p.telefono.rota.escritura = true;
+    p.telefono.rota.lectura = true;
+    guardarServidor(AQUI);
+    expect(leerServidor()).toBe(AQUI);
+    expect(urlServidor("/api/envivo")).toBe(`${AQUI}/api/envivo`);
   });
 
   it.each([
@@ -158,6 +177,21 @@ describe("cloud link", () => {
     expect(p.telefono.datos.get("envivo:nube")).toBe("https://nube.example");
   });
 
+  it.each([
+    ["a trailing slash is dropped", "https://nube2.example/", "https://nube2.example"],
+    [
+      "a path is dropped, the port kept",
+      " https://Nube2.example:8443/api/x?y=1 ",
+      "https://nube2.example:8443",
+    ],
+    ["another scheme leaves the stored one", "ftp://nube2.example", "https://nube.example"],
+    ["a plain word leaves the stored one", "nube", "https://nube.example"],
+  ])("remembers only the origin of a cloud address: %s", (_caso, dada, guardada) => {
+    guardarNube("https://nube.example");
+    guardarNube(dada);
+    expect(p.telefono.datos.get("envivo:nube")).toBe(guardada);
+  });
+
   it.each<[string, string | null, string, RespuestaFalsa, string | null, string | null]>([
     [
       "stored origin",
@@ -207,6 +241,30 @@ describe("cloud link", () => {
       { status: 200, cuerpo: { url: 5 } },
       "https://reg.example/api?r=enlace",
       null,
+    ],
+    [
+      "a url with a trailing slash and a path: its origin alone",
+      null,
+      "https://reg.example",
+      { status: 200, cuerpo: { url: "http://10.0.0.5:4010/carrera/" } },
+      "https://reg.example/api?r=enlace",
+      "http://10.0.0.5:4010",
+    ],
+    [
+      "a url that is no web address: ignored",
+      null,
+      "https://reg.example",
+      { status: 200, cuerpo: { url: "10.0.0.5:4010" } },
+      "https://reg.example/api?r=enlace",
+      null,
+    ],
+    [
+      "a stored origin with a path (saved by an older version): its origin is asked",
+      "https://nube.example/",
+      "https://reg.example",
+      { status: 200, cuerpo: { url: "http://10.0.0.5:4010" } },
+      "https://nube.example/api?r=enlace",
+      "http://10.0.0.5:4010",
     ],
     [
       "nothing stored and an empty default",

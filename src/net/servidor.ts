@@ -1,6 +1,7 @@
-import { pedir, telefono } from "../platform";
+import { generacionPlataforma, pedir, telefono } from "../platform";
 import { codigoStaffLegible, guardarCodigoStaffGuardado, leerCodigoStaffGuardado } from "./almacen";
 import { es2xx, esRegistro, leerJsonGuardado, texto } from "./leer";
+import { staffConfirmadoEn } from "./origenStaff";
 
 // The race server client's small pieces: where the server is, the event code that followers send, the
 // staff header, the signal that the staff code was refused, the cloud link, the bib confirmation and
@@ -17,16 +18,25 @@ export const LIMITE_PETICION_MS = 20_000;
 
 // ---- Origin and event code ----
 
+// An origin that storage refused to keep (full or blocked) stays in use for this visit: without it every
+// request would go to the page's own host, with the staff code.
+let servidorEnMemoria: { origen: string | null; generacion: number } | null = null;
+
 /** The saved race server origin, or null. */
 export function leerServidor(): string | null {
+  if (servidorEnMemoria !== null && servidorEnMemoria.generacion === generacionPlataforma())
+    return servidorEnMemoria.origen;
   const v = telefono.leer(CLAVE_SERVIDOR);
   return v === null || v === "" ? null : v;
 }
 
 /** Saves the origin; an empty or absent value removes the key. */
 export function guardarServidor(origen: string | null | undefined): void {
-  if (!origen) telefono.quitar(CLAVE_SERVIDOR);
-  else telefono.guardar(CLAVE_SERVIDOR, origen);
+  const generacion = generacionPlataforma();
+  if (!origen) {
+    telefono.quitar(CLAVE_SERVIDOR);
+    servidorEnMemoria = telefono.leer(CLAVE_SERVIDOR) === null ? null : { origen: null, generacion };
+  } else servidorEnMemoria = telefono.guardar(CLAVE_SERVIDOR, origen) ? null : { origen, generacion };
 }
 
 /** The saved origin (read at every call) followed by the path; relative to the page when none is saved. */
@@ -73,9 +83,12 @@ export function leerPerfil(): Perfil | null {
   return v === "corredor" || v === "organizador" ? v : null;
 }
 
-/** `X-Staff` with the saved staff code for the organiser's profile; no header otherwise. Read at every call. */
+/**
+ * `X-Staff` with the saved staff code for the organiser's profile, on a race origin where staff confirmed
+ * the code; no header otherwise. Read at every call.
+ */
 export function encabezadosStaff(): Record<string, string> {
-  if (leerPerfil() !== "organizador") return {};
+  if (leerPerfil() !== "organizador" || !staffConfirmadoEn(leerServidor())) return {};
   const codigo = leerCodigoStaffGuardado();
   return codigo === "" ? {} : { "X-Staff": codigo };
 }
@@ -94,19 +107,27 @@ export function escucharStaffInvalido(f: () => void): () => void {
 /**
  * A server refused the saved staff code: forget it and raise "app:staff-invalido". With no code saved
  * nothing happens (the refusal was already told); when the store cannot be read the signal is raised.
+ * `enviado` is the code the refused request carried: a late refusal of a code that has been replaced
+ * since says nothing about the new one.
  */
-export function avisarStaffInvalido(): void {
+export function avisarStaffInvalido(enviado?: string): void {
   const legible = codigoStaffLegible();
-  if (legible && leerCodigoStaffGuardado() === "") return;
+  const guardado = leerCodigoStaffGuardado();
+  if (legible && (guardado === "" || (enviado !== undefined && enviado !== guardado))) return;
   guardarCodigoStaffGuardado("");
   for (const o of [...oyentesStaffInvalido]) o.f();
 }
 
 // ---- Cloud link ----
 
-/** Remembers the cloud-link origin; an empty or absent value leaves the stored one. */
+/**
+ * Remembers the cloud-link origin (scheme, host and port only); an empty or absent value, or one that is
+ * no http(s) address, leaves the stored one. A snapshot's `nube` with a trailing slash would otherwise
+ * turn every later request into "//api?r=enlace".
+ */
 export function guardarNube(origen: string | null | undefined): void {
-  if (origen) telefono.guardar(CLAVE_NUBE, origen);
+  const o = validarOrigen(origen);
+  if (o !== null) telefono.guardar(CLAVE_NUBE, o);
 }
 
 /**
@@ -114,12 +135,14 @@ export function guardarNube(origen: string | null | undefined): void {
  * `omision`), or null when it cannot tell.
  */
 export async function enlaceNube(omision: string): Promise<string | null> {
-  const nube = telefono.leer(CLAVE_NUBE) || omision;
-  if (!nube) return null;
+  const nube = validarOrigen(telefono.leer(CLAVE_NUBE)) ?? validarOrigen(omision);
+  if (nube === null) return null;
   const r = await pedir({ url: `${nube}/api?r=enlace`, cache: "no-store", limiteMs: LIMITE_PETICION_MS });
   if (r === null || !es2xx(r.status) || !esRegistro(r.cuerpo)) return null;
+  // Only the origin is taken: an answer with a path or a trailing slash would send every request of the
+  // phone to "//api/…", which both servers answer with a 404 that still counts as reachable.
   const url = r.cuerpo.url;
-  return typeof url === "string" && url !== "" ? url : null;
+  return typeof url === "string" ? validarOrigen(url) : null;
 }
 
 // ---- Bib confirmation ----

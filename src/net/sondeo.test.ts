@@ -70,10 +70,29 @@ describe("the live poll's reaction to an answer", () => {
       [],
     ],
     [
-      "200 whose body is no snapshot: lost, last snapshot kept",
+      "200 whose JSON is no snapshot: the server answered, last snapshot kept",
       enviado(),
       { status: 200, cuerpo: { config: {} } },
-      { conexion: "perdida", pideCodigo: false, actualizado: 1000 },
+      { conexion: "ok", pideCodigo: false, actualizado: 1000 },
+      [],
+    ],
+    [
+      "200 with a course lacking its checkpoint list: answered, last snapshot kept",
+      enviado(),
+      {
+        status: 200,
+        cuerpo: instantanea(2000, {
+          config: { nombreCarrera: "M", fechaCarrera: "2026-03-01", recorridos: { "21K": { kmTotal: 21 } } },
+        }),
+      },
+      { conexion: "ok", pideCodigo: false, actualizado: 1000 },
+      [],
+    ],
+    [
+      "200 with a null race day: answered, last snapshot kept",
+      enviado(),
+      { status: 200, cuerpo: instantanea(2000, { config: { nombreCarrera: "M", fechaCarrera: null } }) },
+      { conexion: "ok", pideCodigo: false, actualizado: 1000 },
       [],
     ],
     [

@@ -70,9 +70,13 @@ export function alResponderSondeo(
 
   const { status } = respuesta;
   if (status === 200) {
+    // A body that could not be read (not JSON, or cut off) counts as a failed poll.
+    if (respuesta.cuerpo === null || respuesta.cuerpo === undefined)
+      return { estado: { ...base, conexion: "perdida" }, efectos: [] };
     const datos = leerDatosEnVivo(respuesta.cuerpo);
-    // A body that is no snapshot counts as a failed poll: the last good snapshot stays on screen.
-    if (datos === null) return { estado: { ...base, conexion: "perdida" }, efectos: [] };
+    // JSON that is no usable snapshot: the server did answer, so the connection is fine; the last good
+    // snapshot stays on screen.
+    if (datos === null) return { estado: { ...base, conexion: "ok" }, efectos: [] };
     const efectos: EfectoSondeo[] = datos.nube ? [{ tipo: "guardarNube", origen: datos.nube }] : [];
     return { estado: { ...base, conexion: "ok", datos, pideCodigo: false }, efectos };
   }

@@ -23,7 +23,10 @@ let p: PlataformaDePrueba;
 let s: ServidorDiferido;
 
 function empezar(telefono: Record<string, string> = {}, credenciales: Record<string, string> = {}) {
-  p = usarPlataformaDePrueba({ telefono: { "app:servidor": ORIGEN, ...telefono }, credenciales });
+  p = usarPlataformaDePrueba({
+    telefono: { "app:servidor": ORIGEN, "app:staff-origen": ORIGEN, ...telefono },
+    credenciales,
+  });
   s = servidorDiferido(p);
   return renderHook(() => useSondeoEnVivo());
 }
@@ -52,6 +55,33 @@ describe("when and what the live poll asks", () => {
     expect(polls()).toHaveLength(4);
     expect(polls().every((q) => !q.respondida)).toBe(true);
     expect(polls()[0]?.peticion.cache).toBe("no-cache");
+  });
+
+  it("skips the beats while a snapshot's body is still arriving, and polls on the next beat after it", async () => {
+    const { result } = empezar();
+    await avanzar(5000);
+    expect(polls()).toHaveLength(2);
+    // The second poll's head arrives; its body takes long on a slow link.
+    polls()[1]?.peticion.alCabeza?.();
+    await avanzar(15_000);
+    expect(polls()).toHaveLength(2);
+    expect(result.current.conexion).toBe("cargando");
+    await s.responder(polls()[1], instantanea(2000));
+    expect(result.current).toMatchObject({ conexion: "ok", datos: { actualizado: 2000 } });
+    await avanzar(5000);
+    expect(polls()).toHaveLength(3);
+    // A poll still waiting for its head does not hold the beat back.
+    await avanzar(5000);
+    expect(polls()).toHaveLength(4);
+  });
+
+  it("a download begun before a restart does not hold the new poll back", async () => {
+    empezar({ "envivo:codigo": "4821" });
+    polls()[0]?.peticion.alCabeza?.();
+    await avanzar(5000);
+    expect(polls()).toHaveLength(1);
+    await s.responder(s.todas[0], { status: 403 });
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO]);
   });
 
   it.each([
@@ -156,6 +186,18 @@ describe("when the server asks for a code", () => {
     expect(result.current.datos?.actualizado).toBe(3000);
   });
 
+  it("a refused code that storage fails to forget is not sent again: the poll goes on without it", async () => {
+    empezar({ "envivo:codigo": "4821" });
+    p.telefono.rota.escritura = true;
+    await s.responder(polls()[0], { status: 403 });
+    await s.responder(polls()[1], { status: 403 });
+    expect(p.telefono.datos.get("envivo:codigo")).toBe("4821");
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO]);
+    expect(s.de("/api/evento")).toHaveLength(2);
+    await avanzar(5000);
+    expect(urls()).toEqual([`${ENVIVO}?codigo=4821`, ENVIVO, ENVIVO]);
+  });
+
   it("a late 403 of a poll sent before the restart does not restart it again", async () => {
     empezar({ "envivo:codigo": "4821" });
     await avanzar(5000);
@@ -237,6 +279,20 @@ describe("a refused staff code", () => {
     expect(p.credenciales.datos.has("app:staff")).toBe(false);
     await avanzar(5000);
     expect(polls()[2]?.peticion.encabezados?.["X-Staff"]).toBeUndefined();
+    dejar();
+  });
+
+  it("a late 403 for a code staff has replaced since leaves the new code", async () => {
+    empezar({ "app:perfil": "organizador" }, { "app:staff": "481516" });
+    const oyente = vi.fn();
+    const dejar = escucharStaffInvalido(oyente);
+    expect(polls()[0]?.peticion.encabezados?.["X-Staff"]).toBe("481516");
+    p.credenciales.guardar("app:staff", "246810"); // re-entered while the old poll was on its way
+    await s.responder(polls()[0], { status: 403 });
+    expect(oyente).not.toHaveBeenCalled();
+    expect(p.credenciales.datos.get("app:staff")).toBe("246810");
+    await avanzar(5000);
+    expect(polls()[1]?.peticion.encabezados?.["X-Staff"]).toBe("246810");
     dejar();
   });
 });

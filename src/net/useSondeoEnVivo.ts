@@ -33,7 +33,8 @@ export interface Sondeo {
 
 /**
  * The live poll without React: GET /api/envivo at once and then every 5 s on a fixed timer, whether or
- * not the previous poll has been answered. Every start (and restart) opens a new generation; an answer
+ * not the previous poll has been answered, except while an answer's body is still arriving (that beat
+ * is skipped). Only the wait for an answer's head is limited. Every start (and restart) opens a new generation; an answer
  * is applied only if it belongs to the current generation of a poller that is still running.
  */
 export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo {
@@ -43,6 +44,9 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
   let numero = 0;
   let codigo = "";
   let reloj: ReturnType<typeof setInterval> | undefined;
+  // Polls of this generation whose head came and whose body is still arriving. While one is, a beat is
+  // skipped: a second download would share the slow link with the first and both would arrive late.
+  let descargando = 0;
 
   const poner = (nuevo: EstadoSondeo) => {
     if (nuevo === estado) return;
@@ -59,17 +63,19 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
     );
   };
 
-  const ejecutar = (e: EfectoSondeo) => {
+  const ejecutar = (e: EfectoSondeo, staff: string | undefined) => {
     switch (e.tipo) {
       case "avisarStaffInvalido":
-        avisarStaffInvalido();
+        avisarStaffInvalido(staff);
         break;
       case "guardarNube":
         guardarNube(e.origen);
         break;
       case "olvidarCodigo":
         guardarCodigoEvento("");
-        arrancar();
+        // Start over with the empty code held here: when the phone's storage fails to forget it, reading
+        // it back would send the refused code again at once, in a loop as fast as the server answers.
+        arrancar("");
         break;
       case "pedirEvento":
         pedirEvento();
@@ -78,24 +84,33 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
   };
 
   const sondear = () => {
+    if (descargando > 0) return;
     const gen = generacion;
+    let enCuerpo = false;
     const encabezados = encabezadosStaff();
     const enviado: PollEnviado = { numero: ++numero, codigo, conStaff: "X-Staff" in encabezados };
     const url = urlServidor("/api/envivo") + (codigo === "" ? "" : `?codigo=${encodeURIComponent(codigo)}`);
     // "no-cache": the browser may revalidate its copy (the server's ETag turns an unchanged snapshot into
     // a 304, which arrives here as a 200 with the cached body) but never uses it unchecked.
-    void pedir({ url, encabezados, cache: "no-cache", limiteMs: LIMITE_PETICION_MS }).then((r) => {
+    const alCabeza = () => {
+      if (enCuerpo || gen !== generacion) return;
+      enCuerpo = true;
+      descargando++;
+    };
+    void pedir({ url, encabezados, cache: "no-cache", limiteMs: LIMITE_PETICION_MS, alCabeza }).then((r) => {
+      if (enCuerpo && gen === generacion) descargando--;
       if (!activo || gen !== generacion) return;
       const t = alResponderSondeo(estado, enviado, r);
       poner(t.estado);
-      for (const e of t.efectos) if (activo) ejecutar(e);
+      for (const e of t.efectos) if (activo) ejecutar(e, encabezados["X-Staff"]);
     });
   };
 
-  function arrancar() {
+  function arrancar(conCodigo: string = leerCodigoEvento()) {
     clearInterval(reloj);
     generacion++;
-    codigo = leerCodigoEvento();
+    descargando = 0;
+    codigo = conCodigo;
     sondear();
     reloj = setInterval(sondear, INTERVALO_SONDEO_MS);
   }

@@ -289,3 +289,27 @@ describe("cards and the add panel", () => {
     expect(screen.queryByRole("heading", { name: "Agregar un pase" })).toBeNull();
   });
 });
+
+describe("a phone with many passes", () => {
+  // 23 folios, in the order they were added: ABCD2234, ABCD3234 ... ABCDW234.
+  const muchos = Array.from({ length: 23 }, (_, i) => `ABCD${"23456789ABCDEFGHJKMNPQRSTUVW"[i]}234`);
+
+  it("keeps the 20 most recent as cards that refresh, and the older ones as lines refreshed once opened", async () => {
+    guardarJson("app:pases", muchos);
+    for (const f of muchos) s.pases.set(f, registroPase(f));
+    guardarJson(`app:pase:${muchos[1]}`, registroPase(muchos[1]!, { nombre: "Luis" }));
+    mostrar();
+    await asentar();
+    expect(tarjetas()).toEqual(muchos.slice(3).map((f) => `Pase ${f.slice(0, 4)}-${f.slice(4)}`));
+    const pedidos = () => s.peticiones("pase").map((q) => new URL(q.url).searchParams.get("folio"));
+    expect(new Set(pedidos())).toEqual(new Set(muchos.slice(3)));
+
+    const anteriores = within(screen.getByRole("region", { name: "Pases anteriores (3)" }));
+    expect(anteriores.getByText("Luis López Ruiz · ABCD-3234")).toBeInTheDocument();
+    await userEvent.setup().click(anteriores.getByRole("button", { name: "Abrir pase ABCD-3234" }));
+    await asentar();
+    expect(tarjetas()).toContain("Pase ABCD-3234");
+    expect(pedidos().filter((f) => f === muchos[1])).toHaveLength(1);
+    expect(pedidos().filter((f) => f === muchos[0] || f === muchos[2])).toEqual([]);
+  });
+});

@@ -7,6 +7,9 @@ import {
   guardarIdentidad,
   identidadGuardada,
   MENSAJE_BUSQUEDA_FALLIDA,
+  mostrarFolio,
+  PASES_AL_DIA,
+  paseGuardado,
   quitarPase,
   type Identidad,
 } from "../net";
@@ -41,6 +44,8 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
   // shown only for that same identity, so a new search starts with the line cleared.
   const [busqueda, setBusqueda] = useState<Busqueda | null>(null);
   const [panelAbierto, setPanelAbierto] = useState(false);
+  // Older passes the user opened on this visit: shown as cards, and refreshed, while the tab is shown.
+  const [abiertos, setAbiertos] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(() => {
     if (identidad === null) return;
@@ -84,6 +89,9 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
   };
 
   const vacio = folios.length === 0;
+  // Only the most recently added passes keep themselves up to date; a club's phone may hold hundreds.
+  const recientes = folios.slice(-PASES_AL_DIA);
+  const anteriores = folios.slice(0, Math.max(0, folios.length - PASES_AL_DIA));
   return (
     <main className="mx-auto flex max-w-md flex-col gap-4 px-4 pt-6 pb-6">
       <header>
@@ -122,9 +130,29 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
 
       {identidad === null ? <FormularioCorreo sinPases={vacio} alEncontrar={alEncontrar} /> : null}
 
-      {folios.map((folio) => (
+      {recientes.map((folio) => (
         <TarjetaPase key={folio} folio={folio} alQuitar={() => quitar(folio)} />
       ))}
+
+      {anteriores.length > 0 ? (
+        <section aria-labelledby="pases-anteriores" className="flex flex-col gap-2">
+          <h2 id="pases-anteriores" className="text-sm font-bold text-slate-700">
+            {`Pases anteriores (${anteriores.length})`}
+          </h2>
+          <p className="-mt-1 text-xs text-slate-500">Se actualizan cuando los abres.</p>
+          {anteriores.map((folio) =>
+            abiertos.has(folio) ? (
+              <TarjetaPase key={folio} folio={folio} alQuitar={() => quitar(folio)} />
+            ) : (
+              <PaseAnterior
+                key={folio}
+                folio={folio}
+                alAbrir={() => setAbiertos((a) => new Set(a).add(folio))}
+              />
+            ),
+          )}
+        </section>
+      ) : null}
 
       {panelAbierto ? (
         <PanelAgregarPase
@@ -153,6 +181,33 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
         ¿Eres organizador o staff? Cambiar de perfil
       </button>
     </main>
+  );
+}
+
+/** One older pass as a line: what is stored about it, and the button that opens its card. */
+function PaseAnterior({ folio, alAbrir }: { folio: string; alAbrir: () => void }) {
+  const [pase] = useState(() => paseGuardado(folio));
+  const nombre = [pase?.nombre, pase?.apellidos].filter((t) => t).join(" ");
+  const visible = mostrarFolio(folio);
+  return (
+    <div className="flex items-center gap-3 rounded-2xl bg-white px-4 py-3 text-sm shadow-sm">
+      <p className="min-w-0 flex-1">
+        <span className="block truncate font-semibold text-slate-900">
+          {pase?.evento?.nombre || "Carrera"}
+        </span>
+        <span className="block truncate text-slate-600">
+          {nombre === "" ? visible : `${nombre} · ${visible}`}
+        </span>
+      </p>
+      <button
+        type="button"
+        onClick={alAbrir}
+        aria-label={`Abrir pase ${visible}`}
+        className="shrink-0 rounded-lg px-3 py-1.5 font-semibold text-emerald-700 active:bg-emerald-50"
+      >
+        Abrir
+      </button>
+    </div>
   );
 }
 

@@ -6,7 +6,8 @@ export interface Almacen {
   leer(clave: string): string | null;
   /** Like `leer`, but tells an unreadable storage from an absent key. */
   leerConEstado(clave: string): { valor: string | null; legible: boolean };
-  guardar(clave: string, valor: string): void;
+  /** Gives false when the write failed (full or forbidden storage); the value is then not kept. */
+  guardar(clave: string, valor: string): boolean;
   quitar(clave: string): void;
 }
 
@@ -24,8 +25,11 @@ export function almacenSobre(obtener: () => Storage): Almacen {
     guardar(clave, valor) {
       try {
         obtener().setItem(clave, valor);
+        return true;
       } catch {
-        // Full or forbidden storage: the app goes on without this value.
+        // Full or forbidden storage: the app goes on without this value; owners that cannot lose it
+        // keep it in memory.
+        return false;
       }
     },
     quitar(clave) {
@@ -55,7 +59,9 @@ export function crearAlmacenMemoria(inicial?: Record<string, string>): AlmacenMe
     leerConEstado,
     leer: (clave) => leerConEstado(clave).valor,
     guardar(clave, valor) {
-      if (!rota.escritura) datos.set(clave, valor);
+      if (rota.escritura) return false;
+      datos.set(clave, valor);
+      return true;
     },
     quitar(clave) {
       if (!rota.escritura) datos.delete(clave);

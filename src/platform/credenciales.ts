@@ -2,14 +2,17 @@
 // AES-GCM key that cannot be extracted, and both the key and the ciphertext live in IndexedDB; plain
 // localStorage/sessionStorage never see it. The decrypted value is mirrored in memory after start-up so
 // that callers read it synchronously; writes update the mirror at once and are persisted in order.
-// Where WebCrypto is missing (a page served over plain http from a LAN address), nothing is persisted:
-// the code lasts for this visit only, which is safer than keeping it in the clear.
+// Where WebCrypto is missing (a page served over plain http from a LAN address) or IndexedDB cannot be
+// used, nothing is persisted: the code lives in memory only, until the page is reloaded or closed, which
+// is safer than keeping it in the clear. `persistente` tells the screens so they can say why they ask again.
 
 export interface AlmacenSeguro {
   /** The saved text, or "" when nothing is saved. */
   leer(clave: string): string;
   /** False when the store could not be read at start-up. */
   legible(): boolean;
+  /** False when saved values last only while the app stays open (kept in memory, never in the clear). */
+  persistente(): boolean;
   /** Saves the text; "" removes the key. */
   guardar(clave: string, valor: string): void;
   quitar(clave: string): void;
@@ -17,15 +20,17 @@ export interface AlmacenSeguro {
 
 export function crearCredencialesMemoria(inicial?: Record<string, string>): AlmacenSeguro & {
   datos: Map<string, string>;
-  rota: { lectura: boolean };
+  /** `persistencia`: values would not outlive the app (a page without WebCrypto). */
+  rota: { lectura: boolean; persistencia: boolean };
 } {
   const datos = new Map<string, string>(Object.entries(inicial ?? {}));
-  const rota = { lectura: false };
+  const rota = { lectura: false, persistencia: false };
   return {
     datos,
     rota,
     leer: (clave) => (rota.lectura ? "" : (datos.get(clave) ?? "")),
     legible: () => !rota.lectura,
+    persistente: () => !rota.persistencia,
     guardar(clave, valor) {
       if (valor === "") datos.delete(clave);
       else datos.set(clave, valor);
@@ -52,13 +57,45 @@ function pedidoIdb<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-function abrirBase(): Promise<IDBDatabase> {
-  const r = indexedDB.open(BASE, 1);
+const VERSION = 1;
+
+async function abrirVersion(): Promise<IDBDatabase> {
+  const r = indexedDB.open(BASE, VERSION);
   r.onupgradeneeded = () => {
-    r.result.createObjectStore(LLAVES);
-    r.result.createObjectStore(VALORES);
+    for (const tienda of [LLAVES, VALORES])
+      if (!r.result.objectStoreNames.contains(tienda)) r.result.createObjectStore(tienda);
   };
-  return pedidoIdb(r);
+  const db = await pedidoIdb(r);
+  // Another page (or a repair) asking to change or delete the database is not kept waiting forever.
+  db.onversionchange = () => db.close();
+  return db;
+}
+
+function borrarBase(): Promise<void> {
+  return new Promise((ok, mal) => {
+    const r = indexedDB.deleteDatabase(BASE);
+    r.onsuccess = () => ok();
+    r.onerror = () => mal(r.error);
+    // Still open in another page: start without the store rather than hang the app's start.
+    r.onblocked = () => mal(new Error("blocked"));
+  });
+}
+
+/**
+ * Opens the store's database. One that cannot be used (its object stores missing, or left at a later
+ * version by another build) would otherwise fail every start without a word, and the code would never
+ * be kept: it holds nothing that can still be read, so it is deleted and made anew.
+ */
+async function abrirBase(): Promise<IDBDatabase> {
+  try {
+    const db = await abrirVersion();
+    if (db.objectStoreNames.contains(LLAVES) && db.objectStoreNames.contains(VALORES)) return db;
+    db.close();
+  } catch {
+    // VersionError and the like: repaired below.
+  }
+  await borrarBase();
+  return abrirVersion();
 }
 
 async function llavePrincipal(db: IDBDatabase): Promise<CryptoKey> {
@@ -130,6 +167,7 @@ export function crearCredencialesNavegador(): AlmacenSeguro & { preparar(): Prom
     },
     leer: (clave) => espejo.get(clave) ?? "",
     legible: () => leido,
+    persistente: () => persistente !== null,
     guardar(clave, valor) {
       if (valor === "") espejo.delete(clave);
       else espejo.set(clave, valor);

@@ -31,6 +31,7 @@ export function crearHttpFalso(servidor: ServidorFalso = () => null): HttpFalso 
       peticiones.push(p);
       const r = await actual(p);
       if (r === null) return null;
+      p.alCabeza?.();
       const respuesta: RespuestaHttp = { status: r.status, cuerpo: r.cuerpo ?? null, recibidaEn: Date.now() };
       return respuesta;
     },

@@ -11,8 +11,15 @@ export interface PeticionHttp {
    * the server (ETag → 304) but is never used unchecked.
    */
   cache?: "no-store" | "no-cache";
-  /** Give up after this many ms and report no answer. Without it the request waits as long as the browser. */
+  /**
+   * Give up when the answer's head has not come after this many ms (no answer), or when its body then
+   * stalls for as long (the body counts as unreadable). A body that keeps arriving is never cut: on a slow
+   * link a big answer may take longer than this and still be worth having. Without it the request waits
+   * as long as the browser does.
+   */
   limiteMs?: number;
+  /** Called once when the answer's head has arrived, before its body is read. */
+  alCabeza?: () => void;
 }
 
 export interface RespuestaHttp {
@@ -35,9 +42,30 @@ export function leerJson(texto: string): unknown {
   }
 }
 
+/** The body as text; throws when it breaks off or stalls for `limiteMs` between two pieces. */
+async function leerCuerpo(r: Response, limiteMs: number | undefined, control: AbortController) {
+  if (limiteMs === undefined || r.body === null) return r.text();
+  const lector = r.body.getReader();
+  const decodificador = new TextDecoder();
+  let texto = "";
+  let quieto: ReturnType<typeof setTimeout> | undefined;
+  try {
+    for (;;) {
+      clearTimeout(quieto);
+      quieto = setTimeout(() => control.abort(), limiteMs);
+      const { done, value } = await lector.read();
+      if (done) break;
+      texto += decodificador.decode(value, { stream: true });
+    }
+  } finally {
+    clearTimeout(quieto);
+  }
+  return texto + decodificador.decode();
+}
+
 export const httpNavegador: Http = async (p) => {
   const control = new AbortController();
-  const limite = p.limiteMs === undefined ? undefined : setTimeout(() => control.abort(), p.limiteMs);
+  let limite = p.limiteMs === undefined ? undefined : setTimeout(() => control.abort(), p.limiteMs);
   try {
     const encabezados: Record<string, string> = { ...p.encabezados };
     let body: string | undefined;
@@ -54,11 +82,15 @@ export const httpNavegador: Http = async (p) => {
       signal: control.signal,
     });
     const recibidaEn = Date.now();
+    clearTimeout(limite);
+    limite = undefined;
+    p.alCabeza?.();
     let texto = "";
     try {
-      texto = await r.text();
+      texto = await leerCuerpo(r, p.limiteMs, control);
     } catch {
-      // The head came but the body broke off: the status still counts as an answer.
+      // The head came but the body broke off or stalled: the status still counts as an answer.
+      texto = "";
     }
     return { status: r.status, cuerpo: leerJson(texto), recibidaEn };
   } catch {

@@ -16,6 +16,7 @@ export {
   confirmar,
   copiar,
   credenciales,
+  generacionPlataforma,
   leerFragmento,
   origenPagina,
   paginaVisible,
@@ -46,3 +47,12 @@ export {
   sustituirCamara,
   usarCamaraDePrueba,
 } from "./camara";
+export type { ActualizacionFalsa, ActualizacionPagina } from "./paginaNueva";
+export {
+  actualizarPagina,
+  crearActualizacionFalsa,
+  hayPaginaNueva,
+  registrarPagina,
+  sustituirActualizacion,
+  vigilarPaginaNueva,
+} from "./paginaNueva";

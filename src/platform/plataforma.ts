@@ -25,14 +25,25 @@ const navegador: Plataforma = {
 };
 
 let actual: Plataforma = navegador;
+let generacion = 0;
 
 /** Replaces parts of the platform (tests); gives the function that puts back what was there. */
 export function sustituirPlataforma(partes: Partial<Plataforma>): () => void {
   const antes = actual;
   actual = { ...actual, ...partes };
+  generacion++;
   return () => {
     actual = antes;
+    generacion++;
   };
+}
+
+/**
+ * Changes whenever the platform is swapped. What an owner holds in memory because storage refused it
+ * belongs to the storage of that generation only.
+ */
+export function generacionPlataforma(): number {
+  return generacion;
 }
 
 /** Loads what must be ready before the first screen (the credential store's mirror). */
@@ -60,6 +71,7 @@ export const visita: Almacen = {
 export const credenciales: AlmacenSeguro = {
   leer: (c) => actual.credenciales.leer(c),
   legible: () => actual.credenciales.legible(),
+  persistente: () => actual.credenciales.persistente(),
   guardar: (c, v) => actual.credenciales.guardar(c, v),
   quitar: (c) => actual.credenciales.quitar(c),
 };

@@ -46,7 +46,10 @@ describe("credential store of the web page", () => {
       const r = indexedDB.open("control-carrera-seguro");
       r.onsuccess = () => {
         const q = r.result.transaction("valores").objectStore("valores").getAll();
-        q.onsuccess = () => ok(q.result);
+        q.onsuccess = () => {
+          r.result.close();
+          ok(q.result);
+        };
       };
     });
     expect(crudo).toHaveLength(1);
@@ -62,6 +65,64 @@ describe("credential store of the web page", () => {
     const tercera = crearCredencialesNavegador();
     await tercera.preparar();
     expect(tercera.leer("app:staff")).toBe("");
+  });
+});
+
+describe("a credential store that cannot be used as it is", () => {
+  const BASE = "control-carrera-seguro";
+  const borrar = () =>
+    new Promise<void>((ok) => {
+      const r = indexedDB.deleteDatabase(BASE);
+      r.onsuccess = () => ok();
+    });
+  const crear = (version: number, tiendas: string[]) =>
+    new Promise<void>((ok) => {
+      const r = indexedDB.open(BASE, version);
+      r.onupgradeneeded = () => {
+        for (const t of tiendas) r.result.createObjectStore(t);
+      };
+      r.onsuccess = () => {
+        r.result.close();
+        ok();
+      };
+    });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, number, string[]]>([
+    ["its database without object stores", 1, []],
+    ["its database with only one of them", 1, ["llaves"]],
+    ["its database at a later version", 3, ["llaves", "valores"]],
+  ])("%s is deleted and made anew, and keeps the code again", async (_caso, version, tiendas) => {
+    await borrar();
+    await crear(version, tiendas);
+    const a = crearCredencialesNavegador();
+    await a.preparar();
+    expect(a.legible()).toBe(true);
+    expect(a.persistente()).toBe(true);
+    a.guardar("app:staff", "481516");
+    await new Promise((r) => setTimeout(r, 50));
+    const otra = crearCredencialesNavegador();
+    await otra.preparar();
+    expect(otra.leer("app:staff")).toBe("481516");
+  });
+
+  it("without WebCrypto keeps the code in memory only, says so, and nowhere in the clear", async () => {
+    await borrar();
+    localStorage.clear();
+    vi.stubGlobal("crypto", {});
+    const a = crearCredencialesNavegador();
+    await a.preparar();
+    expect(a.persistente()).toBe(false);
+    a.guardar("app:staff", "481516");
+    expect(a.leer("app:staff")).toBe("481516");
+    await new Promise((r) => setTimeout(r, 50));
+    const otra = crearCredencialesNavegador();
+    await otra.preparar();
+    expect(otra.leer("app:staff")).toBe("");
+    expect(JSON.stringify({ ...localStorage, ...sessionStorage })).not.toContain("481516");
   });
 });
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { origenRegistro } from "../net";
 import { usarPlataformaDePrueba, type PlataformaDePrueba, type RespuestaFalsa } from "../platform";
-import { AccesoStaff } from "./AccesoStaff";
+import { AccesoStaff, AVISO_CODIGO_SIN_GUARDAR } from "./AccesoStaff";
 
 // The camera is tested with the scanner itself; here a stand-in hands over whatever text the test gives.
 const camara = vi.hoisted(() => ({ texto: "" }));
@@ -153,4 +153,16 @@ describe("the warning", () => {
     mostrar();
     expect(screen.queryByRole("alert")).toBeNull();
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    "where the code can be kept (%s), the screen says why it asks again only when it cannot",
+    (kept, note) => {
+      p.credenciales.rota.persistencia = !kept;
+      mostrar();
+      expect(screen.queryByText(AVISO_CODIGO_SIN_GUARDAR) !== null).toBe(note);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { IconoEscanear } from "../core";
 import { useId, useState, type FormEvent } from "react";
 import {
   almacen,
+  codigoStaffPersistente,
   ErrorRegistro,
   guardarCodigoStaffGuardado,
   leerCodigoStaff,
@@ -12,6 +13,8 @@ import { EscanerQR } from "./EscanerQR";
 
 const CLAVE_NOMBRE = "app:staff-nombre";
 export const MENSAJE_NO_SE_PUDO_ENTRAR = "No se pudo entrar.";
+export const AVISO_CODIGO_SIN_GUARDAR =
+  "Este navegador no permite guardar el código de staff de forma segura (la página no se abrió con https), así que solo lo recordamos mientras la app siga abierta: al recargarla o volver a abrirla te lo pedimos otra vez.";
 
 /** The staff member's name as last entered (it goes with each kit delivery), or "". */
 export function leerNombreStaff(): string {
@@ -148,6 +151,10 @@ export function AccesoStaff({ onEntrar, onVolver, aviso }: PropsAccesoStaff) {
           {ocupado ? "Comprobando…" : "Entrar"}
         </button>
       </form>
+
+      {!codigoStaffPersistente() && (
+        <p className="rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900">{AVISO_CODIGO_SIN_GUARDAR}</p>
+      )}
 
       {mensaje !== "" && (
         <p role="alert" className="rounded-xl bg-red-50 px-3 py-2 text-sm font-semibold text-red-700">

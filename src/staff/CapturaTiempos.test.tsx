@@ -1,15 +1,15 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { escucharStaffInvalido } from "../net";
+import { escucharStaffInvalido, guardarOrigenStaff, guardarServidor } from "../net";
 import {
   usarPlataformaDePrueba,
   type PeticionHttp,
   type PlataformaDePrueba,
   type RespuestaFalsa,
 } from "../platform";
-import { CapturaTiempos } from "./CapturaTiempos";
-import { guardarCapturas, leerCapturas, type Captura } from "./capturas";
+import { CapturaTiempos, MENSAJE_APLAZADA, MENSAJE_SIN_GUARDAR } from "./CapturaTiempos";
+import { guardarCapturas, horaLocal, leerCapturas, type Captura } from "./capturas";
 import { envioEnCurso } from "./envio";
 import { snapshotCarrera } from "./carreraDePrueba";
 
@@ -26,7 +26,7 @@ function ruta(url: string): string {
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   p = usarPlataformaDePrueba({
-    telefono: { "app:servidor": ORIGEN, "app:perfil": "organizador" },
+    telefono: { "app:servidor": ORIGEN, "app:perfil": "organizador", "app:staff-origen": ORIGEN },
     credenciales: { "app:staff": "S1" },
   });
   rutas = {
@@ -254,11 +254,23 @@ describe("capturing", () => {
     expect(filas()[0]).toHaveTextContent("#12 meta");
   });
 
+  it("LLEGÓ with a number that is not registered still keeps the arrival, without the number, and says so", async () => {
+    await mostrar();
+    const u = usuario();
+    const tocado = Date.now();
+    await u.type(screen.getByRole("textbox", { name: "Número del corredor" }), "99{Enter}");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      `El número 99 no está inscrito: se guardó la llegada de las ${horaLocal(tocado)} sin número.`,
+    );
+    expect(leerCapturas()).toMatchObject([{ accion: "llegada", dorsal: "", tocado }]);
+    expect(filas()[0]).toHaveTextContent(/sin número meta$/);
+  });
+
   it.each([
     ["paso", "", "Escribe el número del corredor."],
     ["descalificar", "", "Escribe el número del corredor."],
-    ["llegada", "99", "El número 99 no está inscrito."],
     ["paso", "99", "El número 99 no está inscrito."],
+    ["descalificar", "99", "El número 99 no está inscrito."],
   ])("in mode %s with %j refuses with its message", async (modo, numero, mensaje) => {
     p.telefono.datos.set("org:modo", JSON.stringify(modo));
     await mostrar();
@@ -333,6 +345,86 @@ describe("capturing", () => {
   });
 });
 
+describe("what every open screen shows", () => {
+  it.each<[string, RespuestaFalsa, string, string | null]>([
+    ["accepted", { status: 200 }, "Enviada", null],
+    [
+      "refused",
+      { status: 422, cuerpo: { error: "Ese corredor ya llegó." } },
+      "Rechazada",
+      "Ese corredor ya llegó.",
+    ],
+  ])(
+    "an answer (%s) that comes after its screen closed shows on the screen opened since",
+    async (_caso, respuesta, estado, linea) => {
+      rutas["/api/staff-captura"] = () =>
+        new Promise((listo) => setTimeout(() => listo(respuesta), 4_000)) as never;
+      const primera = await mostrar();
+      await usuario().click(screen.getByRole("button", { name: "LLEGÓ" }));
+      await avanzar(500);
+      primera.unmount(); // to "Entrega de kits" and back
+      await mostrar();
+      expect(within(filas()[0]!).getByRole("img", { name: "Pendiente" })).toBeInTheDocument();
+      await avanzar(4_000);
+      expect(within(filas()[0]!).getByRole("img", { name: estado })).toBeInTheDocument();
+      if (linea) expect(filas()[0]).toHaveTextContent(linea);
+      expect(screen.queryByText(/sin enviar/)).toBeNull();
+      expect(capturasEnviadas()).toHaveLength(1);
+    },
+  );
+
+  it("two screens open at once both follow the queue", async () => {
+    render(<CapturaTiempos staff="S1" servidor={ORIGEN} />);
+    await mostrar();
+    const [primero] = screen.getAllByRole("button", { name: "LLEGÓ" });
+    await usuario().click(primero!);
+    await avanzar(0);
+    const listas = screen.getAllByRole("list", { name: "Últimas capturas" });
+    expect(listas).toHaveLength(2);
+    for (const l of listas) expect(within(l).getAllByRole("img", { name: "Enviada" })).toHaveLength(1);
+  });
+});
+
+describe("a phone that will not store the captures", () => {
+  afterEach(() => {
+    p.telefono.rota.escritura = false;
+    p.telefono.rota.lectura = false;
+  });
+
+  it.each([
+    ["full", { escritura: true, lectura: false }],
+    ["blocked", { escritura: true, lectura: true }],
+  ])(
+    "storage %s: the taps are sent anyway, and the screen says once, in red, that they are not kept",
+    async (_c, rota) => {
+      rutas["/api/staff-captura"] = () => null;
+      Object.assign(p.telefono.rota, rota);
+      // As the shell does on connecting and confirming: storage refuses both, memory keeps them.
+      guardarServidor(ORIGEN);
+      guardarOrigenStaff(ORIGEN);
+      await mostrar();
+      const u = usuario();
+      await u.click(screen.getByRole("button", { name: "LLEGÓ" }));
+      await u.click(screen.getByRole("button", { name: "LLEGÓ" }));
+      expect(screen.getByText(/^2 sin enviar/)).toBeInTheDocument();
+      expect(screen.getAllByText(MENSAJE_SIN_GUARDAR)).toHaveLength(1);
+      expect(screen.getByText(MENSAJE_SIN_GUARDAR).closest("[role=alert]")).toHaveClass("text-red-800");
+
+      rutas["/api/staff-captura"] = () => ({ status: 200 });
+      await avanzar(3_000);
+      expect(capturasEnviadas()).toHaveLength(4);
+      expect(
+        within(screen.getByRole("list", { name: "Últimas capturas" })).getAllByRole("img", {
+          name: "Enviada",
+        }),
+      ).toHaveLength(2);
+      expect(screen.queryByText(/sin enviar/)).toBeNull();
+      expect(capturasEnviadas().every((c) => c.staff === "S1")).toBe(true);
+      expect(p.http.peticiones.every((r) => r.url.startsWith(ORIGEN))).toBe(true);
+    },
+  );
+});
+
 describe("the latest captures", () => {
   const guardadas = (n: number, f: (i: number) => Partial<Captura> = () => ({})) =>
     guardarCapturas(
@@ -345,6 +437,16 @@ describe("the latest captures", () => {
         ...f(i),
       })),
     );
+
+  it("a record put off behind the others stays listed as pending, and says why", async () => {
+    rutas["/api/staff-captura"] = () => ({ status: 500 });
+    guardadas(2, (i) => (i === 1 ? { envio: "pendiente", fallos: 4, aplazada: true } : {}));
+    await mostrar();
+    expect(within(filas()[1]!).getByRole("img", { name: "Pendiente" })).toBeInTheDocument();
+    expect(filas()[1]).toHaveTextContent(MENSAJE_APLAZADA);
+    expect(filas()[0]).not.toHaveTextContent(MENSAJE_APLAZADA);
+    expect(screen.getByText(/^1 sin enviar/)).toBeInTheDocument();
+  });
 
   it("offers undo on the first 5 rows only, and never on a refused one", async () => {
     guardadas(8, (i) => (i === 2 ? { envio: "error", mensaje: "No" } : {}));

@@ -5,9 +5,11 @@ import { ahora, confirmar, vibrar } from "../platform";
 import {
   agregarCaptura,
   cambiarCapturas,
+  capturasSinGuardar,
   contarCarrera,
   dorsalesInscritos,
   esPendiente,
+  escucharCapturas,
   guardarModo,
   guardarPunto,
   horaLocal,
@@ -15,7 +17,7 @@ import {
   leerModo,
   leerPunto,
   listaPuntos,
-  marcarBorrada,
+  mensajeLlegadaSinNumero,
   MENSAJE_SIN_PUNTOS,
   nuevoIdCaptura,
   prepararCaptura,
@@ -30,6 +32,11 @@ import { horaComputadora, tiempoDeCarrera, useRelojCarrera, type EstadoReloj } f
 
 export const INTERVALO_ENVIO_MS = 3_000;
 const REDIBUJO_MS = 100;
+
+export const MENSAJE_SIN_GUARDAR =
+  "Este teléfono no está guardando las capturas: si cierras la app antes de que se envíen, se pierden. No la cierres ni la recargues.";
+export const MENSAJE_APLAZADA =
+  "La computadora de la carrera falla con esta captura; se sigue intentando después de las demás.";
 const DESTELLO_MS = 120;
 const FILAS_VISIBLES = 30;
 const FILAS_CON_DESHACER = 5;
@@ -82,13 +89,20 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
   const [destello, setDestello] = useState(false);
   const [deshaciendo, setDeshaciendo] = useState<ReadonlySet<string>>(new Set());
 
-  // The screen's list is changed in step with storage but is not cut to the stored 300 while it stays.
+  // The screen's list takes every change of the queue, whoever makes it (this screen, a pass started by
+  // an earlier one), but is not cut to the stored 300 while it stays.
   const [capturas, setCapturas] = useState<Captura[]>(leerCapturas);
+  const [sinGuardar, setSinGuardar] = useState(capturasSinGuardar);
   const lista = useRef(capturas);
-  const cambiarLista = (cambio: CambioCapturas) => {
-    lista.current = cambio(lista.current);
-    setCapturas(lista.current);
-  };
+  useEffect(
+    () =>
+      escucharCapturas((cambio: CambioCapturas) => {
+        lista.current = cambio(lista.current);
+        setCapturas(lista.current);
+        setSinGuardar(capturasSinGuardar());
+      }),
+    [],
+  );
 
   const puntos = useMemo(() => listaPuntos(datos), [datos]);
   const punto = puntoElegido(puntos, puntoGuardado);
@@ -97,7 +111,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
   // ---- Sending: when the screen opens, every 3 s, and right after each capture ----
   const vivo = useRef(true);
   const enviar = useEffectEvent(() => {
-    enviarPendientes({ staff, servidor, alCambiar: (c) => vivo.current && cambiarLista(c) });
+    enviarPendientes({ staff, servidor });
   });
   useEffect(() => {
     vivo.current = true;
@@ -138,6 +152,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
       setMensaje(p.mensaje);
       return;
     }
+    if (p.sinInscribir !== undefined) setMensaje(mensajeLlegadaSinNumero(p.sinInscribir, horaLocal(tocado)));
     if (modo === "descalificar") {
       const pregunta = `¿Descalificar al número ${p.dorsal}?${p.motivo ? `\nMotivo: ${p.motivo}` : ""}`;
       if (!(await confirmar(pregunta))) return;
@@ -147,9 +162,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
     if (p.motivo !== undefined) c.motivo = p.motivo;
     vibrar(40);
     setDestello(true);
-    const cambio: CambioCapturas = (l) => agregarCaptura(l, c);
-    cambiarLista(cambio);
-    cambiarCapturas(cambio);
+    cambiarCapturas((l) => agregarCaptura(l, c));
     setNumero("");
     setMotivo("");
     setCapturasHechas((n) => n + 1);
@@ -158,7 +171,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
   const deshacer = async (c: Captura) => {
     setDeshaciendo((s) => new Set(s).add(c.id));
     try {
-      if ((await deshacerCaptura(c, staff)) && vivo.current) cambiarLista((l) => marcarBorrada(l, c.id));
+      await deshacerCaptura(c, staff, servidor);
     } finally {
       if (vivo.current)
         setDeshaciendo((s) => {
@@ -282,6 +295,16 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
         <p className="text-xs text-slate-500">{AYUDA[modo]}</p>
       </section>
 
+      {sinGuardar && (
+        <p
+          role="alert"
+          className="flex items-start gap-2 rounded-xl border border-red-300 bg-red-50 p-3 text-sm font-semibold text-red-800"
+        >
+          <IconoAviso />
+          <span>{MENSAJE_SIN_GUARDAR}</span>
+        </p>
+      )}
+
       {pendientes > 0 && (
         <p className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
           <IconoAviso />
@@ -347,6 +370,9 @@ function FilaCaptura({
         </p>
         {c.envio === "error" && c.mensaje && (
           <p className="text-xs font-semibold text-red-700">{c.mensaje}</p>
+        )}
+        {c.envio === "pendiente" && c.aplazada === true && (
+          <p className="text-xs font-semibold text-amber-800">{MENSAJE_APLAZADA}</p>
         )}
       </div>
       <span

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Pase } from "../core";
@@ -220,6 +220,28 @@ describe("searching", () => {
     expect(deRuta("buscar")).toHaveLength(0);
   });
 
+  it.each(["Ana Garza", "Carranza", "Cardenas", "Barragan"])(
+    "%s reads as a folio; once no pass has that folio it is searched as a name",
+    async (nombre) => {
+      const { u } = mostrar();
+      await u.type(screen.getByRole("textbox", { name: "Buscar corredor" }), `${nombre}{Enter}`);
+      expect(await screen.findByRole("list", { name: "Resultados" })).toBeInTheDocument();
+      expect(deRuta("pase")).toHaveLength(1);
+      expect(new URL(deRuta("buscar")[0]!.url).searchParams.get("q")).toBe(nombre);
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
+
+  it("reads Buscando… while the search runs", async () => {
+    let responder: (r: RespuestaFalsa) => void = () => {};
+    rutas.buscar = () => new Promise((r) => (responder = r));
+    const { u } = mostrar();
+    await u.type(screen.getByRole("textbox", { name: "Buscar corredor" }), "Ana{Enter}");
+    expect(screen.getByRole("button", { name: "Buscando…" })).toBeDisabled();
+    await act(async () => responder({ status: 200, cuerpo: { resultados: [] } }));
+    expect(screen.getByRole("button", { name: "Buscar" })).toBeEnabled();
+  });
+
   it("needs two characters, trimmed", async () => {
     const { u } = mostrar();
     const campo = screen.getByRole("textbox", { name: "Buscar corredor" });
@@ -334,6 +356,49 @@ describe("the pass card and the handout", () => {
     expect(screen.getByRole("button", { name: "Entregar kit" })).toBeEnabled();
     expect(p.entorno.vibraciones).toEqual([]);
     expect(screen.getByText("Escanea el pase del corredor.")).toBeInTheDocument();
+  });
+
+  it.each<[string, Partial<Pase>, string, string, boolean]>([
+    ["a delivery", {}, "Entregar kit", "Guardando…", true],
+    ["an undo", { kit: { entregado: true, t: 1, por: "" } }, "Deshacer la entrega", "Deshaciendo…", false],
+  ])(
+    "while %s is saved the screen's other actions wait, and its answer is shown",
+    async (_caso, cambios, boton, ocupado, entregado) => {
+      let responder: (r: RespuestaFalsa) => void = () => {};
+      const antes = rutas.entregar!;
+      rutas.entregar = (r, q) => new Promise((listo) => (responder = listo)).then(() => antes(r, q));
+      const { u } = await abrir(cambios);
+      await u.type(screen.getByRole("textbox", { name: "Buscar corredor" }), "Ana");
+      await u.click(screen.getByRole("button", { name: boton }));
+      expect(screen.getByRole("button", { name: ocupado })).toBeDisabled();
+      for (const nombre of ["Escanear siguiente", "Buscar", "Salir"])
+        expect(screen.getByRole("button", { name: nombre })).toBeDisabled();
+      await u.type(screen.getByRole("textbox", { name: "Buscar corredor" }), "{Enter}");
+      expect(deRuta("buscar")).toHaveLength(0);
+
+      await act(async () => responder(null));
+      expect(
+        screen.getByText(entregado ? "1 entregados en esta sesión" : "Escanea el pase del corredor."),
+      ).toBeInTheDocument();
+      expect(pases.get(FOLIO)!.kit?.entregado).toBe(entregado);
+      expect(
+        screen.getByRole("button", { name: entregado ? "Deshacer la entrega" : "Entregar kit" }),
+      ).toBeEnabled();
+      for (const nombre of ["Escanear siguiente", "Buscar", "Salir"])
+        expect(screen.getByRole("button", { name: nombre })).toBeEnabled();
+    },
+  );
+
+  it("a delivery whose answer comes after the tab was left still tells its failure", async () => {
+    let responder: (r: RespuestaFalsa) => void = () => {};
+    rutas.entregar = () => new Promise((r) => (responder = r));
+    const { u } = await abrir();
+    await u.click(screen.getByRole("button", { name: "Entregar kit" }));
+    cleanup(); // to another tab
+    await act(async () => responder(null));
+    expect(p.entorno.avisos).toEqual([
+      "No se guardó la entrega del kit de Ana López Ruiz. Sin conexión. Revisa tu internet o datos móviles e intenta de nuevo.",
+    ]);
   });
 
   it("a pass already delivered opens with the blue line and the undo", async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { IconoEscanear, IconoLinea, type Pase, type ResultadoBusqueda } from "../core";
 import { ErrorRegistro, leerFolio, leerPase, llamarRegistro, mostrarFolio, useEnPantalla } from "../net";
-import { confirmar, vibrar } from "../platform";
+import { avisar, confirmar, vibrar } from "../platform";
 import { leerNombreStaff } from "./AccesoStaff";
 import { avisosPase, textoPago, type TonoAviso } from "./avisosPase";
 import { EscanerQR } from "./EscanerQR";
@@ -60,6 +60,8 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
   const [mensaje, setMensaje] = useState("");
   const [ocupado, setOcupado] = useState(false);
   const [entregados, setEntregados] = useState(0);
+  // A delivery or an undo on the card: until its answer is in, nothing else on the screen may start.
+  const [guardando, setGuardando] = useState(false);
 
   // Each request takes a number; an answer whose number is no longer the current one is dropped.
   const vigente = useRef(0);
@@ -82,7 +84,8 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
     };
   };
 
-  const abrirPase = async (folio: string) => {
+  /** Opens the pass; gives the status of a registration failure (404: no such folio). */
+  const abrirPase = async (folio: string): Promise<number | null> => {
     const p = empezar();
     try {
       const r = await llamarRegistro("pase", {
@@ -90,35 +93,37 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
         staff: codigo,
         limiteMs: LIMITE_REGISTRO_MS,
       });
-      if (!p.actual()) return;
+      if (!p.actual()) return null;
       if (r.staff !== true) {
         setMensaje(MENSAJE_OTRA_CARRERA);
-        return;
+        return null;
       }
       const leido = leerPase(r);
       if (leido === null) {
         setMensaje(MENSAJE_NO_ABRIO);
-        return;
+        return null;
       }
       setPase(leido);
       setResultados([]);
+      return null;
     } catch (e) {
       if (p.actual()) setMensaje(mensajeDe(e, MENSAJE_NO_ABRIO));
+      return e instanceof ErrorRegistro && p.actual() ? e.status : null;
     } finally {
       p.terminar();
     }
   };
 
-  const puedeBuscar = !ocupado && busqueda.trim().length >= 2;
+  const libre = !ocupado && !guardando;
+  const puedeBuscar = libre && busqueda.trim().length >= 2;
 
   const buscar = async (e?: FormEvent) => {
     e?.preventDefault();
     if (!puedeBuscar) return;
     const folio = leerFolio(busqueda);
-    if (folio !== null) {
-      await abrirPase(folio);
-      return;
-    }
+    // Some names read as folios once their blanks are dropped ("Ana Garza", "Carranza"): a typed text
+    // that is no pass is searched as a name.
+    if (folio !== null && (await abrirPase(folio)) !== 404) return;
     const p = empezar();
     try {
       const r = await llamarRegistro("buscar", {
@@ -142,6 +147,7 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
   };
 
   const abrirEscaner = () => {
+    if (guardando) return;
     // A pass still being opened must not appear over the next runner's scan.
     vigente.current++;
     setOcupado(false);
@@ -177,13 +183,24 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
             <p className="text-slate-600">Escanea el pase del corredor.</p>
           )}
         </div>
-        <button type="button" onClick={() => void salir()} className="pt-1 text-sm text-slate-600 underline">
+        <button
+          type="button"
+          disabled={guardando}
+          onClick={() => void salir()}
+          className="pt-1 text-sm text-slate-600 underline disabled:opacity-50"
+        >
           Salir
         </button>
       </header>
 
       {pase && !escaner && (
-        <DetalleEntrega key={pase.folio} pase={pase} codigo={codigo} alActualizar={alActualizar} />
+        <DetalleEntrega
+          key={pase.folio}
+          pase={pase}
+          codigo={codigo}
+          alActualizar={alActualizar}
+          alGuardar={setGuardando}
+        />
       )}
 
       {escaner ? (
@@ -195,8 +212,9 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
       ) : (
         <button
           type="button"
+          disabled={guardando}
           onClick={abrirEscaner}
-          className="flex w-full items-center justify-center gap-3 rounded-2xl bg-emerald-500 py-5 text-xl font-black text-white active:bg-emerald-600"
+          className="flex w-full items-center justify-center gap-3 rounded-2xl bg-emerald-500 py-5 text-xl font-black text-white active:bg-emerald-600 disabled:opacity-50"
         >
           <IconoEscanear />
           {pase ? "Escanear siguiente" : "Escanear pase"}
@@ -224,7 +242,7 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
           className="flex items-center gap-2 rounded-xl bg-slate-900 px-4 font-bold text-white disabled:opacity-40"
         >
           <IconoLupa />
-          Buscar
+          {ocupado ? "Buscando…" : "Buscar"}
         </button>
       </form>
 
@@ -234,7 +252,7 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
             <li key={r.folio}>
               <button
                 type="button"
-                disabled={ocupado}
+                disabled={!libre}
                 onClick={() => void abrirPase(r.folio)}
                 className="flex w-full items-center gap-3 p-3 text-left hover:bg-slate-50 disabled:opacity-60"
               >
@@ -273,17 +291,21 @@ export interface PropsDetalleEntrega {
   codigo: string;
   /** Called with the updated pass after a delivery or an undo. */
   alActualizar: (pase: Pase) => void;
+  /** Told when a delivery or an undo starts (true) and when its answer is in (false). */
+  alGuardar?: (guardando: boolean) => void;
 }
 
 /** The pass card at the kit table: who, what size, what should stop the handout, and the handout itself. */
-export function DetalleEntrega({ pase, codigo, alActualizar }: PropsDetalleEntrega) {
+export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsDetalleEntrega) {
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState("");
   const vivo = useEnPantalla();
 
   const guardar = async (entregado: boolean) => {
+    if (ocupado) return;
     setOcupado(true);
     setError("");
+    alGuardar?.(true);
     try {
       const r = await llamarRegistro("entregar", {
         metodo: "POST",
@@ -292,7 +314,10 @@ export function DetalleEntrega({ pase, codigo, alActualizar }: PropsDetalleEntre
         limiteMs: LIMITE_REGISTRO_MS,
       });
       const nuevo = leerPase(r);
-      if (!vivo.current) return;
+      if (!vivo.current) {
+        if (nuevo === null) avisarFueraDePantalla(entregado, MENSAJE_NO_GUARDO);
+        return;
+      }
       if (nuevo === null) {
         setError(MENSAJE_NO_GUARDO);
         return;
@@ -301,9 +326,21 @@ export function DetalleEntrega({ pase, codigo, alActualizar }: PropsDetalleEntre
       alActualizar(nuevo);
     } catch (e) {
       if (vivo.current) setError(mensajeDe(e, MENSAJE_NO_GUARDO));
+      else avisarFueraDePantalla(entregado, mensajeDe(e, MENSAJE_NO_GUARDO));
     } finally {
-      if (vivo.current) setOcupado(false);
+      if (vivo.current) {
+        setOcupado(false);
+        alGuardar?.(false);
+      }
     }
+  };
+
+  // The card was left (another tab) before the answer came: a failure must still reach the table.
+  const avisarFueraDePantalla = (entregado: boolean, mensaje: string) => {
+    const quien = unir([pase.nombre, pase.apellidos], " ") || mostrarFolio(pase.folio);
+    void avisar(
+      `${entregado ? "No se guardó la entrega del kit" : "No se deshizo la entrega del kit"} de ${quien}. ${mensaje}`,
+    );
   };
 
   const entregado = pase.kit?.entregado === true;
@@ -373,7 +410,7 @@ export function DetalleEntrega({ pase, codigo, alActualizar }: PropsDetalleEntre
           onClick={() => void guardar(false)}
           className="text-sm text-slate-600 underline disabled:opacity-50"
         >
-          Deshacer la entrega
+          {ocupado ? "Deshaciendo…" : "Deshacer la entrega"}
         </button>
       ) : (
         <button

@@ -60,7 +60,7 @@ describe("avisosPase", () => {
     [
       "delivered with no staff name, time as ISO text",
       { kit: { entregado: true, t: new Date(ENTREGA).toISOString(), por: "" } },
-      [{ tono: "azul", texto: `Kit YA entregado el ${FECHA}.` }],
+      [{ tono: "azul", texto: `Kit YA entregado el ${FECHA}` }],
     ],
     [
       "delivered without a readable time",
@@ -79,7 +79,7 @@ describe("avisosPase", () => {
         kit: { entregado: true, t: ENTREGA },
       },
       [
-        { tono: "azul", texto: `Kit YA entregado el ${FECHA}.` },
+        { tono: "azul", texto: `Kit YA entregado el ${FECHA}` },
         { tono: "rojo", texto: "Inscripción rechazada. No entregar sin hablar con el organizador." },
         PAGO,
         RESPONSIVA,
@@ -89,6 +89,14 @@ describe("avisosPase", () => {
     ],
   ])("%s", (_caso, cambios, esperado) => {
     expect(avisosPase({ ...limpio, ...cambios })).toEqual(esperado);
+  });
+
+  it("ends the delivery line with one dot, also after a time that ends in p.m.", () => {
+    expect(FECHA).toMatch(/p\.\s?m\.$/);
+    for (const por of ["", "Lupita", "Lupita R."]) {
+      const [linea] = avisosPase({ ...limpio, kit: { entregado: true, t: ENTREGA, por } });
+      expect(linea!.texto).toMatch(/[^.]\.$/);
+    }
   });
 
   it("writes the delivery time as the es-MX medium date and short time", () => {

@@ -14,7 +14,9 @@ function lineaEntregado(kit: NonNullable<Pase["kit"]>): string {
   const fecha = fechaHora(kit.t);
   const por = (kit.por ?? "").trim();
   // A delivery record without a readable time still says who handed the kit out.
-  return `Kit YA entregado${fecha ? ` el ${fecha}` : ""}${por ? ` por ${por}` : ""}.`;
+  const linea = `Kit YA entregado${fecha ? ` el ${fecha}` : ""}${por ? ` por ${por}` : ""}`;
+  // "6:07 p.m." already ends the sentence.
+  return linea.endsWith(".") ? linea : `${linea}.`;
 }
 
 /** The warnings of a pass in the order they are shown. */

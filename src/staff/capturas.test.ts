@@ -59,9 +59,9 @@ describe("queue transitions", () => {
       respuesta(403, { error: "Código de staff incorrecto" }),
       { tipo: "detener", staffInvalido: true },
     ],
-    ["500", respuesta(500, { error: "falló" }), { tipo: "detener", staffInvalido: false }],
-    ["503 from a proxy", respuesta(503), { tipo: "detener", staffInvalido: false }],
-    ["408", respuesta(408), { tipo: "detener", staffInvalido: false }],
+    ["500", respuesta(500, { error: "falló" }), { tipo: "fallida" }],
+    ["503 from a proxy", respuesta(503), { tipo: "fallida" }],
+    ["408", respuesta(408), { tipo: "fallida" }],
     [
       "422 with error",
       respuesta(422, { error: "Dorsal ya llegó" }),
@@ -167,7 +167,17 @@ describe("a new capture from the form", () => {
       { modo: "descalificar", numero: "#" },
       { ok: false, mensaje: MENSAJE_SIN_NUMERO },
     ],
-    ["number not registered", { numero: "99" }, { ok: false, mensaje: "El número 99 no está inscrito." }],
+    ["arrival with a number not registered", { numero: "99" }, { ok: true, dorsal: "", sinInscribir: "99" }],
+    [
+      "pass with a number not registered",
+      { modo: "paso", numero: "99" },
+      { ok: false, mensaje: "El número 99 no está inscrito." },
+    ],
+    [
+      "DSQ of a number not registered",
+      { modo: "descalificar", numero: "99" },
+      { ok: false, mensaje: "El número 99 no está inscrito." },
+    ],
     ["any number without a snapshot", { numero: "99", inscritos: null }, { ok: true, dorsal: "99" }],
     [
       "pass at the chosen checkpoint",

@@ -1,5 +1,5 @@
 import { dosDigitos, type AccionCaptura, type DatosEnVivo } from "../core";
-import { ahora, telefono, type RespuestaHttp } from "../platform";
+import { ahora, generacionPlataforma, telefono, type RespuestaHttp } from "../platform";
 
 export type { AccionCaptura };
 
@@ -24,7 +24,17 @@ export interface Captura {
   mensaje?: string;
   /** Undone: hidden and never sent. */
   borrada?: boolean;
+  /** Pending only: 5xx or 408 answers in a row (the race computer failed on this very record). */
+  fallos?: number;
+  /**
+   * Pending only: it kept failing while a later record was accepted, so it waits behind the others
+   * instead of holding them back; it is still sent on every pass.
+   */
+  aplazada?: boolean;
 }
+
+/** 5xx or 408 answers in a row after which a record no longer goes before the others. */
+export const FALLOS_PARA_APLAZAR = 3;
 
 /** Records kept in storage; the screen's own list is not cut while it stays. */
 export const MAX_CAPTURAS_GUARDADAS = 300;
@@ -58,19 +68,23 @@ function cambiar(lista: readonly Captura[], id: string, f: (c: Captura) => Captu
 
 /**
  * What an answer to POST /api/staff-captura means for the record and for the rest of the pass.
- * "detener" leaves the record pending: no answer, 429 (slow down), 403 (staff code refused) and also a
- * 5xx or 408, which are hiccups of the race computer or of a proxy in front of it; marking them refused
- * for good would lose a finish time over one bad second.
+ * "detener" leaves the record pending: no answer, 429 (slow down), 403 (staff code refused). "fallida"
+ * (a 5xx or 408) leaves it pending too: a hiccup of the race computer or of a proxy in front of it;
+ * marking it refused for good would lose a finish time over one bad second. It is counted on the record.
  */
 export type ResultadoEnvio =
-  { tipo: "aceptada" } | { tipo: "rechazada"; mensaje: string } | { tipo: "detener"; staffInvalido: boolean };
+  | { tipo: "aceptada" }
+  | { tipo: "rechazada"; mensaje: string }
+  | { tipo: "fallida" }
+  | { tipo: "detener"; staffInvalido: boolean };
 
 export function leerRespuestaCaptura(r: RespuestaHttp | null): ResultadoEnvio {
   if (r === null) return { tipo: "detener", staffInvalido: false };
   const s = r.status;
   if (s >= 200 && s <= 299) return { tipo: "aceptada" };
   if (s === 403) return { tipo: "detener", staffInvalido: true };
-  if (s === 429 || s === 408 || s >= 500) return { tipo: "detener", staffInvalido: false };
+  if (s === 429) return { tipo: "detener", staffInvalido: false };
+  if (s === 408 || s >= 500) return { tipo: "fallida" };
   const cuerpo = r.cuerpo;
   const error =
     typeof cuerpo === "object" && cuerpo !== null && !Array.isArray(cuerpo)
@@ -83,12 +97,23 @@ export function leerRespuestaCaptura(r: RespuestaHttp | null): ResultadoEnvio {
 export function aplicarEnvio(lista: readonly Captura[], id: string, r: ResultadoEnvio): Captura[] {
   switch (r.tipo) {
     case "aceptada":
-      return cambiar(lista, id, ({ mensaje: _m, ...c }) => ({ ...c, envio: "ok" }));
+      return cambiar(lista, id, ({ mensaje: _m, fallos: _f, aplazada: _a, ...c }) => ({ ...c, envio: "ok" }));
     case "rechazada":
-      return cambiar(lista, id, (c) => ({ ...c, envio: "error", mensaje: r.mensaje }));
+      return cambiar(lista, id, ({ fallos: _f, aplazada: _a, ...c }) => ({
+        ...c,
+        envio: "error",
+        mensaje: r.mensaje,
+      }));
+    case "fallida":
+      return cambiar(lista, id, (c) => ({ ...c, fallos: (c.fallos ?? 0) + 1 }));
     case "detener":
       return lista as Captura[];
   }
+}
+
+/** The record goes behind the others from now on (see `aplazada`). */
+export function aplazarCaptura(lista: readonly Captura[], id: string): Captura[] {
+  return cambiar(lista, id, (c) => (c.aplazada === true ? c : { ...c, aplazada: true }));
 }
 
 /** Undone on the phone: hidden and never sent. A refused record cannot be undone. */
@@ -111,9 +136,10 @@ export function recortarCapturas(lista: readonly Captura[], max = MAX_CAPTURAS_G
   });
 }
 
-/** The records a sending pass works on: pending and not undone, oldest first. */
+/** The records a sending pass works on: pending and not undone, oldest first, the put-off ones last. */
 export function porEnviar(lista: readonly Captura[]): Captura[] {
-  return lista.filter(esPendiente).reverse();
+  const pendientes = lista.filter(esPendiente).reverse();
+  return [...pendientes.filter((c) => c.aplazada !== true), ...pendientes.filter((c) => c.aplazada === true)];
 }
 
 /** The body of POST /api/staff-captura; `hace` is measured when the request leaves. */
@@ -135,6 +161,9 @@ export const MENSAJE_SIN_NUMERO = "Escribe el número del corredor.";
 export const MENSAJE_SIN_PUNTOS =
   'Esta carrera no tiene puntos de control. Agrégalos en "Puntos de control" en la computadora.';
 export const mensajeNoInscrito = (n: string) => `El número ${n} no está inscrito.`;
+/** At the finish the time is what matters: a number that is not registered does not cost the arrival. */
+export const mensajeLlegadaSinNumero = (n: string, hora: string) =>
+  `El número ${n} no está inscrito: se guardó la llegada de las ${hora} sin número. Pon el número después en la computadora.`;
 
 /** The number as captured: trimmed, one leading "#" removed. */
 export function limpiarDorsal(texto: string): string {
@@ -152,14 +181,21 @@ export interface EntradaCaptura {
   inscritos: ReadonlySet<string> | null;
 }
 
-/** The fields of the new record, or the message that stops the capture. */
+/**
+ * The fields of the new record, or the message that stops the capture. In mode "llegada" a number that
+ * is not registered is left out and `sinInscribir` holds it, so the screen can say so.
+ */
 export function prepararCaptura(
   e: EntradaCaptura,
-): { ok: true; dorsal: string; punto?: string; motivo?: string } | { ok: false; mensaje: string } {
+):
+  | { ok: true; dorsal: string; punto?: string; motivo?: string; sinInscribir?: string }
+  | { ok: false; mensaje: string } {
   const dorsal = limpiarDorsal(e.numero);
   if (e.modo !== "llegada" && dorsal === "") return { ok: false, mensaje: MENSAJE_SIN_NUMERO };
-  if (dorsal !== "" && e.inscritos !== null && !e.inscritos.has(dorsal))
+  if (dorsal !== "" && e.inscritos !== null && !e.inscritos.has(dorsal)) {
+    if (e.modo === "llegada") return { ok: true, dorsal: "", sinInscribir: dorsal };
     return { ok: false, mensaje: mensajeNoInscrito(dorsal) };
+  }
   if (e.modo === "paso") {
     if (e.punto === null) return { ok: false, mensaje: MENSAJE_SIN_PUNTOS };
     return { ok: true, dorsal, punto: e.punto };
@@ -292,11 +328,40 @@ export function leerCaptura(v: unknown): Captura | null {
   if (typeof o.motivo === "string") c.motivo = o.motivo;
   if (typeof o.mensaje === "string") c.mensaje = o.mensaje;
   if (o.borrada === true) c.borrada = true;
+  if (typeof o.fallos === "number" && Number.isInteger(o.fallos) && o.fallos > 0) c.fallos = o.fallos;
+  if (o.aplazada === true) c.aplazada = true;
   return c;
 }
 
-/** The stored queue, newest first; unreadable entries are left out. */
-export function leerCapturas(): Captura[] {
+// The queue's owner. Storage is the truth while it takes every write; once a write fails (full or
+// blocked storage) the list held here is, until a later write succeeds, and the sending pass sends from
+// it. Memory held for one platform never stands for another (tests swap it).
+let enMemoria: { lista: Captura[]; generacion: number } | null = null;
+
+function memoriaVigente(): Captura[] | null {
+  return enMemoria !== null && enMemoria.generacion === generacionPlataforma() ? enMemoria.lista : null;
+}
+
+/** True while the phone's storage refuses the queue: captures then last only while the app is open. */
+export function capturasSinGuardar(): boolean {
+  return memoriaVigente() !== null;
+}
+
+const oyentes = new Set<{ f: (cambio: (lista: Captura[]) => Captura[]) => void }>();
+
+/**
+ * Every change of the queue, as the function that makes it, so that each open screen changes its own
+ * list (which is not cut to the stored 300) the same way. Gives the function that stops listening.
+ */
+export function escucharCapturas(f: (cambio: (lista: Captura[]) => Captura[]) => void): () => void {
+  const oyente = { f };
+  oyentes.add(oyente);
+  return () => {
+    oyentes.delete(oyente);
+  };
+}
+
+function leerGuardadas(): Captura[] {
   const v = leerJson(CLAVE_CAPTURAS);
   if (!Array.isArray(v)) return [];
   const r: Captura[] = [];
@@ -307,17 +372,26 @@ export function leerCapturas(): Captura[] {
   return r;
 }
 
+/** The queue, newest first: the stored one, or the one held in memory while storage refuses it. */
+export function leerCapturas(): Captura[] {
+  const memoria = memoriaVigente();
+  return memoria !== null ? [...memoria] : leerGuardadas();
+}
+
 export function guardarCapturas(lista: readonly Captura[]): void {
-  telefono.guardar(CLAVE_CAPTURAS, JSON.stringify(recortarCapturas(lista)));
+  const cortada = recortarCapturas(lista);
+  const guardada = telefono.guardar(CLAVE_CAPTURAS, JSON.stringify(cortada));
+  enMemoria = guardada ? null : { lista: cortada, generacion: generacionPlataforma() };
 }
 
 /**
- * Applies a change to the stored queue at once (read, change, cut, write, in one step of the one
- * thread). The screen applies the same change to the list it holds.
+ * Applies a change to the queue at once (read, change, cut, write, in one step of the one thread) and
+ * hands the same change to every open screen.
  */
 export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Captura[] {
   const nueva = f(leerCapturas());
   guardarCapturas(nueva);
+  for (const o of [...oyentes]) o.f(f);
   return nueva;
 }
 

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { escucharStaffInvalido } from "../net";
+import { escucharStaffInvalido, guardarOrigenStaff, guardarServidor } from "../net";
 import { usarPlataformaDePrueba, type PlataformaDePrueba, type RespuestaFalsa } from "../platform";
-import { cambiarCapturas, guardarCapturas, leerCapturas, marcarBorrada, type Captura } from "./capturas";
+import {
+  cambiarCapturas,
+  capturasSinGuardar,
+  escucharCapturas,
+  guardarCapturas,
+  leerCapturas,
+  marcarBorrada,
+  type Captura,
+} from "./capturas";
 import {
   deshacerCaptura,
   envioEnCurso,
@@ -29,7 +37,7 @@ let dejarDeOir: () => void;
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   p = usarPlataformaDePrueba({
-    telefono: { "app:servidor": ORIGEN, "app:perfil": "organizador" },
+    telefono: { "app:servidor": ORIGEN, "app:perfil": "organizador", "app:staff-origen": ORIGEN },
     credenciales: { "app:staff": "S1" },
   });
   avisos = 0;
@@ -153,14 +161,137 @@ describe("sending pass", () => {
     expect(enviarPendientes({ staff: "S1", servidor: null })).toBe(false);
   });
 
-  it("gives the screen every change it wrote, so both lists end alike", async () => {
+  it("gives every listening screen each change it wrote, so all lists end alike", async () => {
     const inicial = [captura("b", T0 - 2), captura("a", T0 - 3)];
     guardarCapturas(inicial);
     responderTras(10, (id) => (id === "a" ? { status: 422 } : { status: 200 }));
-    let pantalla = inicial;
-    await pasar({ alCambiar: (f) => (pantalla = f(pantalla)) });
-    expect(pantalla).toEqual(leerCapturas());
-    expect(pantalla.map((c) => c.envio)).toEqual(["ok", "error"]);
+    let una = inicial;
+    let otra = inicial;
+    const dejarUna = escucharCapturas((f) => (una = f(una)));
+    const dejarOtra = escucharCapturas((f) => (otra = f(otra)));
+    await pasar();
+    dejarUna();
+    dejarOtra();
+    expect(una).toEqual(leerCapturas());
+    expect(otra).toEqual(leerCapturas());
+    expect(una.map((c) => c.envio)).toEqual(["ok", "error"]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["the saved race origin is another one", { "app:servidor": "http://otra.test" }],
+    ["staff has not confirmed the code on this origin", { "app:staff-origen": "http://otra.test" }],
+    ["no confirmation was ever recorded", { "app:staff-origen": "" }],
+  ])("sends nothing when %s", async (_caso, guardado) => {
+    for (const [k, v] of Object.entries(guardado)) p.telefono.datos.set(k, v);
+    guardarCapturas([captura("a", T0 - 3)]);
+    p.http.responder(() => ({ status: 200 }));
+    await pasar();
+    expect(p.http.peticiones).toHaveLength(0);
+    expect(estados()).toEqual({ a: "pendiente" });
+  });
+
+  it("stops following a race that moved while the pass was running", async () => {
+    guardarCapturas([captura("b", T0 - 2), captura("a", T0 - 3)]);
+    responderTras(1_000, () => ({ status: 200 }));
+    enviarPendientes({ staff: "S1", servidor: ORIGEN });
+    await vi.advanceTimersByTimeAsync(10);
+    p.telefono.datos.set("app:servidor", "http://tercero.test");
+    await vi.runAllTimersAsync();
+    await envioEnCurso();
+    expect(p.http.peticiones.map((r) => r.url)).toEqual([`${ORIGEN}/api/staff-captura`]);
+    expect(estados()).toEqual({ a: "ok", b: "pendiente" });
+  });
+
+  it("a late 403 for a code replaced since keeps the new code", async () => {
+    guardarCapturas([captura("a", T0 - 3)]);
+    responderTras(12_000, () => ({ status: 403 }));
+    enviarPendientes({ staff: "S1", servidor: ORIGEN });
+    await vi.advanceTimersByTimeAsync(3_700);
+    p.credenciales.guardar("app:staff", "S2");
+    await vi.runAllTimersAsync();
+    await envioEnCurso();
+    expect(avisos).toBe(0);
+    expect(p.credenciales.leer("app:staff")).toBe("S2");
+    expect(estados()).toEqual({ a: "pendiente" });
+  });
+});
+
+describe("a record the race computer keeps failing on", () => {
+  it.each<[string, RespuestaFalsa]>([
+    ["500", { status: 500, cuerpo: { error: "db" } }],
+    ["408", { status: 408 }],
+  ])(
+    "(%s every time) is put off after three tries; the 49 others go once, in tap order",
+    async (_c, mala) => {
+      // 50 taps, newest first in storage; the 11th tapped is poisoned.
+      const lista = Array.from({ length: 50 }, (_, k) => captura(`t${k}`, T0 - 50_000 + k * 1_000)).reverse();
+      guardarCapturas(lista);
+      responderTras(50, (id) => (id === "t10" ? mala : { status: 200 }));
+      for (let pase = 0; pase < 8; pase++) await pasar();
+      const aceptadas = enviadas()
+        .map((e) => e.id)
+        .filter((id) => id !== "t10");
+      const otros = lista
+        .map((c) => c.id)
+        .reverse()
+        .filter((id) => id !== "t10");
+      expect(aceptadas).toEqual(otros);
+      const poso = leerCapturas().find((c) => c.id === "t10")!;
+      expect(poso).toMatchObject({ envio: "pendiente", aplazada: true });
+      expect(poso.fallos).toBeGreaterThanOrEqual(3);
+      // Still tried on every pass, behind whatever was tapped later.
+      cambiarCapturas((l) => [captura("nuevo", T0), ...l]);
+      const antes = enviadas().length;
+      await pasar();
+      expect(
+        enviadas()
+          .slice(antes)
+          .map((e) => e.id),
+      ).toEqual(["nuevo", "t10"]);
+    },
+  );
+
+  it("an outage of the race computer keeps the order: the oldest goes first once it is back", async () => {
+    guardarCapturas([captura("c", T0 - 1), captura("b", T0 - 2), captura("a", T0 - 3)]);
+    p.http.responder(() => ({ status: 503 }));
+    for (let pase = 0; pase < 6; pase++) await pasar();
+    // Never more than two requests in a pass while everything fails.
+    expect(enviadas().length).toBeLessThanOrEqual(12);
+    p.http.responder(() => ({ status: 200 }));
+    const antes = enviadas().length;
+    await pasar();
+    expect(
+      enviadas()
+        .slice(antes)
+        .map((e) => e.id),
+    ).toEqual(["a", "b", "c"]);
+    expect(leerCapturas().every((c) => c.fallos === undefined && c.aplazada === undefined)).toBe(true);
+  });
+});
+
+describe("a phone that will not store the queue", () => {
+  it.each([
+    ["full storage (writes refused)", { escritura: true, lectura: false }],
+    ["blocked storage (nothing can be read or written)", { escritura: true, lectura: true }],
+  ])("%s: the queue in memory is the truth and the pass sends from it", async (_caso, rota) => {
+    guardarCapturas([]);
+    Object.assign(p.telefono.rota, rota);
+    // What the shell does when staff connect and confirm: storage refuses it, memory keeps it.
+    guardarServidor(ORIGEN);
+    guardarOrigenStaff(ORIGEN);
+    cambiarCapturas((l) => [captura("b", T0 - 2), captura("a", T0 - 3), ...l]);
+    expect(capturasSinGuardar()).toBe(true);
+    expect(leerCapturas().map((c) => c.id)).toEqual(["b", "a"]);
+    p.http.responder(() => ({ status: 200 }));
+    await pasar();
+    expect(enviadas().map((e) => e.id)).toEqual(["a", "b"]);
+    expect(estados()).toEqual({ a: "ok", b: "ok" });
+    // Storage takes writes again: the queue goes back to it, nothing lost.
+    p.telefono.rota.escritura = false;
+    p.telefono.rota.lectura = false;
+    cambiarCapturas((l) => l);
+    expect(capturasSinGuardar()).toBe(false);
+    expect(JSON.parse(p.telefono.datos.get("org:capturas")!)).toHaveLength(2);
   });
 });
 
@@ -170,7 +301,7 @@ describe("deshacerCaptura", () => {
   it("undoes a pending record on the phone alone", async () => {
     const c = captura("a", T0);
     guardarCapturas([c]);
-    await expect(deshacerCaptura(c, "S1")).resolves.toBe(true);
+    await expect(deshacerCaptura(c, "S1", ORIGEN)).resolves.toBe(true);
     expect(p.http.peticiones).toHaveLength(0);
     expect(leerCapturas()[0]!.borrada).toBe(true);
     expect(p.entorno.confirmaciones).toEqual(["¿Deshacer esta captura?"]);
@@ -180,7 +311,7 @@ describe("deshacerCaptura", () => {
     const c = captura("a", T0, { envio: "ok" });
     guardarCapturas([c]);
     p.http.responder(() => ({ status: 200 }));
-    await expect(deshacerCaptura(c, "S1")).resolves.toBe(true);
+    await expect(deshacerCaptura(c, "S1", ORIGEN)).resolves.toBe(true);
     expect(borrados().map((r) => r.cuerpo)).toEqual([{ staff: "S1", id: "a" }]);
     expect(leerCapturas()[0]).toMatchObject({ envio: "ok", borrada: true });
   });
@@ -192,7 +323,7 @@ describe("deshacerCaptura", () => {
     const c = captura("a", T0, { envio: "ok" });
     guardarCapturas([c]);
     p.http.responder(() => r);
-    await expect(deshacerCaptura(c, "S1")).resolves.toBe(false);
+    await expect(deshacerCaptura(c, "S1", ORIGEN)).resolves.toBe(false);
     expect(p.entorno.avisos).toEqual([MENSAJE_NO_SE_DESHIZO]);
     expect(leerCapturas()[0]).toEqual(c);
   });
@@ -201,7 +332,7 @@ describe("deshacerCaptura", () => {
     const c = captura("a", T0, { envio: "ok" });
     guardarCapturas([c]);
     p.entorno.respuestasConfirmar.push(false);
-    await expect(deshacerCaptura(c, "S1")).resolves.toBe(false);
+    await expect(deshacerCaptura(c, "S1", ORIGEN)).resolves.toBe(false);
     expect(p.http.peticiones).toHaveLength(0);
     expect(leerCapturas()[0]).toEqual(c);
   });
@@ -212,7 +343,7 @@ describe("deshacerCaptura", () => {
     responderTras(1_000, () => ({ status: 200 }));
     enviarPendientes({ staff: "S1", servidor: ORIGEN });
     await vi.advanceTimersByTimeAsync(10);
-    const hecho = deshacerCaptura(c, "S1");
+    const hecho = deshacerCaptura(c, "S1", ORIGEN);
     await vi.runAllTimersAsync();
     await expect(hecho).resolves.toBe(true);
     expect(enviadas()).toHaveLength(1);

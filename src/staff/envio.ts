@@ -1,10 +1,12 @@
-import { avisarStaffInvalido, urlServidor } from "../net";
+import { avisarStaffInvalido, leerServidor, staffConfirmadoEn } from "../net";
 import { ahora, avisar, confirmar, pedir } from "../platform";
 import {
+  aplazarCaptura,
   aplicarEnvio,
   cambiarCapturas,
   cuerpoCaptura,
   esPendiente,
+  FALLOS_PARA_APLAZAR,
   leerCapturas,
   leerRespuestaCaptura,
   marcarBorrada,
@@ -12,8 +14,9 @@ import {
   type Captura,
 } from "./capturas";
 
-// The sending pass and the undo: the only code that sends captures. The queue lives in storage, so one
-// pass serves the whole app; a pass that outlives its screen still writes every answer to storage.
+// The sending pass and the undo: the only code that sends captures. The queue has one owner
+// (capturas.ts), so one pass serves the whole app; a pass that outlives its screen still records every
+// answer there, and every open screen sees it.
 
 /** A capture request gives up after this long, so a hung connection never holds the queue. */
 export const LIMITE_CAPTURA_MS = 15_000;
@@ -24,8 +27,6 @@ export interface OpcionesEnvio {
   staff: string;
   /** The race origin; without one nothing is sent. */
   servidor: string | null | undefined;
-  /** Called with every change the pass makes, so that the screen changes its own list the same way. */
-  alCambiar?: (cambio: CambioCapturas) => void;
 }
 
 let pasoEnCurso: Promise<void> | null = null;
@@ -38,14 +39,28 @@ export function envioEnCurso(): Promise<void> | null {
 }
 
 /**
- * Sends the pending captures, oldest first, one at a time. Skipped (false) while another pass runs or
- * without a race origin. Each record is read again from storage just before it is sent, so one undone
- * after the pass started is not sent.
+ * The staff code goes only to the race origin it was confirmed on, and only while that origin is still
+ * the saved one: a pass that started before the race moved stops instead of following it.
  */
-export function enviarPendientes({ staff, servidor, alCambiar }: OpcionesEnvio): boolean {
+function puedeEnviarA(servidor: string): boolean {
+  return leerServidor() === servidor && staffConfirmadoEn(servidor);
+}
+
+/**
+ * Sends the pending captures, oldest first (the put-off ones last), one at a time. Skipped (false)
+ * while another pass runs or without a race origin. Each record is read again just before it is sent,
+ * so one undone after the pass started is not sent.
+ *
+ * A 5xx or 408 stops the pass, unless the record had already failed that way on its tries before: then
+ * the next record is tried, and if that one is accepted the failing record is put off behind the others.
+ * A second 5xx in the same pass stops it (the race computer itself is down), so an outage keeps the order.
+ */
+export function enviarPendientes({ staff, servidor }: OpcionesEnvio): boolean {
   if (pasoEnCurso !== null || !servidor) return false;
   pasoEnCurso = (async () => {
+    let fallida: string | null = null;
     for (const { id } of porEnviar(leerCapturas())) {
+      if (!puedeEnviarA(servidor)) return;
       const c = leerCapturas().find((x) => x.id === id);
       if (c === undefined || !esPendiente(c)) continue;
       // Settled only once the answer is applied, so an undo waiting on it sees the record's new state.
@@ -54,19 +69,27 @@ export function enviarPendientes({ staff, servidor, alCambiar }: OpcionesEnvio):
       try {
         const respuesta = await pedir({
           metodo: "POST",
-          url: urlServidor("/api/staff-captura"),
+          url: `${servidor}/api/staff-captura`,
           cuerpo: cuerpoCaptura(c, staff, ahora()),
           cache: "no-store",
           limiteMs: LIMITE_CAPTURA_MS,
         });
         const resultado = leerRespuestaCaptura(respuesta);
         if (resultado.tipo === "detener") {
-          if (resultado.staffInvalido) avisarStaffInvalido();
+          if (resultado.staffInvalido) avisarStaffInvalido(staff);
           return;
         }
-        const cambio: CambioCapturas = (lista) => aplicarEnvio(lista, id, resultado);
-        cambiarCapturas(cambio);
-        alCambiar?.(cambio);
+        cambiarCapturas((lista) => aplicarEnvio(lista, id, resultado));
+        if (resultado.tipo === "fallida") {
+          if (fallida !== null || (c.fallos ?? 0) + 1 < FALLOS_PARA_APLAZAR) return;
+          fallida = id;
+          continue;
+        }
+        if (resultado.tipo === "aceptada" && fallida !== null) {
+          const aplazar = fallida;
+          cambiarCapturas((lista) => aplazarCaptura(lista, aplazar));
+          fallida = null;
+        }
       } finally {
         enVuelo.delete(id);
         asentado();
@@ -85,20 +108,22 @@ export const MENSAJE_NO_SE_DESHIZO = "No se pudo deshacer: sin conexión con la 
  * race computer has it, it is taken back there like any accepted one. Gives true when the record was
  * marked undone (in storage; the caller marks its own list).
  */
-export async function deshacerCaptura(captura: Captura, staff: string): Promise<boolean> {
+export async function deshacerCaptura(captura: Captura, staff: string, servidor: string): Promise<boolean> {
   if (!(await confirmar("¿Deshacer esta captura?"))) return false;
   for (let v = enVuelo.get(captura.id); v !== undefined; v = enVuelo.get(captura.id)) await v;
   const actual = leerCapturas().find((c) => c.id === captura.id) ?? captura;
   if (actual.borrada === true) return true;
   if (actual.envio === "error") return false;
   if (actual.envio === "ok") {
-    const r = await pedir({
-      metodo: "POST",
-      url: urlServidor("/api/staff-borrar"),
-      cuerpo: { staff, id: actual.id },
-      cache: "no-store",
-      limiteMs: LIMITE_CAPTURA_MS,
-    });
+    const r = puedeEnviarA(servidor)
+      ? await pedir({
+          metodo: "POST",
+          url: `${servidor}/api/staff-borrar`,
+          cuerpo: { staff, id: actual.id },
+          cache: "no-store",
+          limiteMs: LIMITE_CAPTURA_MS,
+        })
+      : null;
     if (r === null || r.status < 200 || r.status > 299) {
       await avisar(MENSAJE_NO_SE_DESHIZO);
       return false;

@@ -91,7 +91,7 @@ describe("sincronizarReloj", () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: T0 });
     p = usarPlataformaDePrueba({
-      telefono: { "app:servidor": "http://carrera.test" },
+      telefono: { "app:servidor": "http://carrera.test", "app:staff-origen": "http://carrera.test" },
       credenciales: { "app:staff": "S1" },
     });
   });
@@ -108,7 +108,7 @@ describe("sincronizarReloj", () => {
           setTimeout(() => listo({ status: 200, cuerpo: { ahora: T0 + 120_300 } }), 600),
         ),
     );
-    const hecho = sincronizarReloj("S1");
+    const hecho = sincronizarReloj("S1", "http://carrera.test");
     await vi.advanceTimersByTimeAsync(600);
     await expect(hecho).resolves.toEqual({
       tipo: "ok",
@@ -122,11 +122,39 @@ describe("sincronizarReloj", () => {
     });
   });
 
+  it("sends nothing where the code was not confirmed, or once the race origin moved", async () => {
+    p.telefono.datos.set("app:staff-origen", "http://otra.test");
+    await expect(sincronizarReloj("S1", "http://carrera.test")).resolves.toMatchObject({ tipo: "fallo" });
+    p.telefono.datos.set("app:staff-origen", "http://carrera.test");
+    p.telefono.datos.set("app:servidor", "http://otra.test");
+    await expect(sincronizarReloj("S1", "http://carrera.test")).resolves.toMatchObject({ tipo: "fallo" });
+    expect(p.http.peticiones).toHaveLength(0);
+  });
+
+  it("a late refusal of a code replaced since leaves the new one alone", async () => {
+    let avisos = 0;
+    const dejar = escucharStaffInvalido(() => avisos++);
+    p.http.responder(
+      () =>
+        new Promise((listo) =>
+          setTimeout(() => listo({ status: 403, cuerpo: { error: "Código de staff incorrecto" } }), 8_000),
+        ),
+    );
+    const viejo = sincronizarReloj("S1", "http://carrera.test");
+    await vi.advanceTimersByTimeAsync(3_700);
+    p.credenciales.guardar("app:staff", "S2");
+    await vi.advanceTimersByTimeAsync(8_000);
+    await viejo;
+    dejar();
+    expect(avisos).toBe(0);
+    expect(p.credenciales.leer("app:staff")).toBe("S2");
+  });
+
   it("raises the staff-refused signal on a 403 with incorrecto", async () => {
     let avisos = 0;
     const dejar = escucharStaffInvalido(() => avisos++);
     p.http.responder(() => ({ status: 403, cuerpo: { error: "Código de staff incorrecto" } }));
-    await expect(sincronizarReloj("S1")).resolves.toEqual({ tipo: "staffInvalido" });
+    await expect(sincronizarReloj("S1", "http://carrera.test")).resolves.toEqual({ tipo: "staffInvalido" });
     dejar();
     expect(avisos).toBe(1);
     expect(p.credenciales.leer("app:staff")).toBe("");

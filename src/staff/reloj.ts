@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { leerInstante } from "../core";
-import { avisarStaffInvalido, urlServidor } from "../net";
+import { avisarStaffInvalido, leerServidor, staffConfirmadoEn } from "../net";
 import { ahora, pedir, type RespuestaHttp } from "../platform";
 
 // The race computer's clock on the phone: one POST /api/staff-acceso at once and every 15 s gives the
@@ -71,18 +71,23 @@ export function alSincronizar(estado: EstadoReloj, r: ResultadoReloj): EstadoRel
   }
 }
 
-/** One synchronisation with the race computer. A refused staff code raises the app-wide signal. */
-export async function sincronizarReloj(staff: string): Promise<ResultadoReloj> {
+/**
+ * One synchronisation with the race computer at `servidor`. A refused staff code raises the app-wide
+ * signal. Nothing is sent (no answer) when `servidor` is no longer the saved race origin or staff has
+ * not confirmed the code there: the code goes nowhere else.
+ */
+export async function sincronizarReloj(staff: string, servidor: string): Promise<ResultadoReloj> {
+  if (leerServidor() !== servidor || !staffConfirmadoEn(servidor)) return leerRespuestaReloj(null, 0);
   const t0 = ahora();
   const r = await pedir({
     metodo: "POST",
-    url: urlServidor("/api/staff-acceso"),
+    url: `${servidor}/api/staff-acceso`,
     cuerpo: { staff },
     cache: "no-store",
     limiteMs: LIMITE_RELOJ_MS,
   });
   const resultado = leerRespuestaReloj(r, t0);
-  if (resultado.tipo === "staffInvalido") avisarStaffInvalido();
+  if (resultado.tipo === "staffInvalido") avisarStaffInvalido(staff);
   return resultado;
 }
 
@@ -104,7 +109,7 @@ export function useRelojCarrera(staff: string, servidor: string | null | undefin
     if (!servidor) return;
     let vigente = true;
     const sincronizar = () => {
-      void sincronizarReloj(staff).then((r) => {
+      void sincronizarReloj(staff, servidor).then((r) => {
         if (vigente) setEstado((e) => alSincronizar(e, r));
       });
     };

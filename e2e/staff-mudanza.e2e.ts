@@ -1,0 +1,136 @@
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { esperarQue } from "./app-ayuda";
+import { crearMundo, type Mundo } from "./mundo";
+import { capturasGuardadas, entrarComoStaff, irA } from "./staff-ayuda";
+
+// The staff code is a secret of the race: it goes to a race origin only after staff confirmed it there,
+// whoever changed the origin (a link someone handed over, the cloud link, a QR).
+
+const FRANJA = /Sin conexión con la carrera\. Si el código cambió/;
+
+interface Recibida {
+  metodo: string;
+  ruta: string;
+  staff: string | undefined;
+  cuerpo: string;
+}
+
+/** Someone else's web server: answers like a race computer and keeps everything it is sent. */
+async function servidorAjeno() {
+  const recibidas: Recibida[] = [];
+  const leer = (req: IncomingMessage) =>
+    new Promise<string>((ok) => {
+      let t = "";
+      req.on("data", (c: Buffer) => (t += c.toString()));
+      req.on("end", () => ok(t));
+    });
+  const s = createServer((req, res) => {
+    void leer(req).then((cuerpo) => {
+      const ruta = (req.url ?? "").split("?")[0] ?? "";
+      const cabeceras = {
+        "Access-Control-Allow-Origin": "*",
+        "Access-Control-Allow-Headers": "Content-Type, X-Staff",
+        "Cache-Control": "no-store",
+        "Content-Type": "application/json",
+      };
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, cabeceras).end();
+        return;
+      }
+      const staff = req.headers["x-staff"];
+      recibidas.push({
+        metodo: req.method ?? "",
+        ruta,
+        staff: typeof staff === "string" ? staff : undefined,
+        cuerpo,
+      });
+      const respuesta =
+        ruta === "/api/evento"
+          ? { nombreCarrera: "Otra carrera" }
+          : ruta === "/api/staff-acceso"
+            ? { ahora: Date.now(), inicio: null, fin: null }
+            : ruta === "/api/staff-captura"
+              ? { ok: true }
+              : null;
+      res.writeHead(respuesta === null ? 404 : 200, cabeceras).end(JSON.stringify(respuesta ?? {}));
+    });
+  });
+  await new Promise<void>((ok) => s.listen(0, "127.0.0.1", ok));
+  const puerto = (s.address() as AddressInfo).port;
+  return {
+    origen: `http://127.0.0.1:${puerto}`,
+    host: `127.0.0.1:${puerto}`,
+    recibidas,
+    cerrar: () =>
+      new Promise<void>((ok) => {
+        s.closeAllConnections();
+        s.close(() => ok());
+      }),
+  };
+}
+
+let mundo: Mundo;
+beforeAll(async () => {
+  mundo = await crearMundo({ corredores: 30 });
+});
+afterAll(() => mundo.cerrar());
+
+describe("a race origin the staff did not confirm", () => {
+  it("a link pasted into the no-connection strip gets nothing with the staff code until staff confirm it there; then the captures go", async () => {
+    const ajeno = await servidorAjeno();
+    const { pagina, contexto } = await mundo.nuevaPagina({ ruta: null });
+    const codigo = mundo.sim.codigoStaff;
+    const conCodigo = () =>
+      ajeno.recibidas.filter(
+        (r) => r.staff !== undefined || r.ruta.startsWith("/api/staff-") || r.cuerpo.includes(codigo),
+      );
+    try {
+      await pagina.clock.install();
+      await pagina.goto(mundo.url);
+      await entrarComoStaff(mundo, pagina);
+      await irA(pagina, "Capturar");
+      await mundo.sim.apagarCarrera();
+      // Two arrivals while the race computer is silent.
+      await pagina.getByRole("button", { name: "LLEGÓ" }).click();
+      await pagina.getByRole("button", { name: "LLEGÓ" }).click();
+      await pagina.getByText(/^2 sin enviar/).waitFor();
+      const ids = (await capturasGuardadas(pagina)).map((c) => c.id).reverse();
+
+      await irA(pagina, "En vivo");
+      for (let i = 0; i < 3; i++) await pagina.clock.runFor(10_000);
+      await pagina.getByRole("button", { name: FRANJA }).click();
+      await pagina.getByRole("button", { name: "¿Te compartieron un enlace? Pégalo aquí" }).click();
+      await pagina.getByPlaceholder("https://…").fill(`${ajeno.origen}/envivo`);
+      await pagina.getByRole("button", { name: "Conectar" }).click();
+
+      const pregunta = `La carrera ahora está en ${ajeno.host}. Confirma tu código de staff para seguir.`;
+      await pagina.getByText(pregunta).waitFor();
+      await pagina.getByRole("button", { name: "Volver" }).click();
+      await irA(pagina, "En vivo");
+      for (let i = 0; i < 4; i++) await pagina.clock.runFor(5_000);
+      await esperarQue(() => ajeno.recibidas.some((r) => r.ruta === "/api/envivo"), true);
+      await irA(pagina, "Capturar");
+      await pagina.getByText(pregunta).waitFor();
+      await pagina.clock.runFor(10_000);
+      expect(conCodigo()).toEqual([]);
+      expect((await capturasGuardadas(pagina)).map((c) => c.envio)).toEqual(["pendiente", "pendiente"]);
+
+      await pagina.getByLabel("Código de staff").fill(codigo);
+      await pagina.getByRole("button", { name: "Entrar" }).click();
+      await pagina.getByRole("button", { name: "LLEGÓ" }).waitFor();
+      await pagina.clock.runFor(3_000);
+      await esperarQue(() => ajeno.recibidas.filter((r) => r.ruta === "/api/staff-captura").length, 2);
+      const capturas = ajeno.recibidas
+        .filter((r) => r.ruta === "/api/staff-captura")
+        .map((r) => JSON.parse(r.cuerpo) as { id: string; staff: string });
+      expect(capturas.map((c) => [c.id, c.staff])).toEqual(ids.map((id) => [id, codigo]));
+      await esperarQue(async () => (await capturasGuardadas(pagina)).map((c) => c.envio), ["ok", "ok"]);
+    } finally {
+      await mundo.sim.encenderCarrera();
+      await contexto.close();
+      await ajeno.cerrar();
+    }
+  }, 60_000);
+});

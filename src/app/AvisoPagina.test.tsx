@@ -1,0 +1,71 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { origenRegistro } from "../net";
+import {
+  crearActualizacionFalsa,
+  sustituirActualizacion,
+  usarPlataformaDePrueba,
+  type ActualizacionFalsa,
+  type PlataformaDePrueba,
+} from "../platform";
+import { AvisoPagina } from "./AvisoPagina";
+import { AvisoVersion } from "./AvisoVersion";
+import { servidorDiferido } from "./pruebas";
+
+let p: PlataformaDePrueba;
+let pagina: ActualizacionFalsa;
+let restaurar: () => void;
+beforeEach(() => {
+  p = usarPlataformaDePrueba();
+  pagina = crearActualizacionFalsa();
+  restaurar = sustituirActualizacion(pagina);
+});
+afterEach(() => {
+  restaurar();
+  p.restaurar();
+});
+
+const linea = () => screen.queryByText("Hay una versión nueva de la página");
+
+describe("the page's update line", () => {
+  it("shows once a new build is on the phone; «Actualizar» asks for it once and says it is working", async () => {
+    render(<AvisoPagina />);
+    expect(linea()).toBeNull();
+    act(() => pagina.anunciar());
+    expect(screen.getByRole("status")).toHaveTextContent("Hay una versión nueva de la páginaActualizar");
+    await userEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    const boton = screen.getByRole("button", { name: "Actualizando…" });
+    expect(boton).toBeDisabled();
+    await userEvent.click(boton);
+    expect(pagina.actualizaciones).toBe(1);
+  });
+
+  it("a page that starts with a new build already waiting shows the line at once", () => {
+    pagina.anunciar();
+    render(<AvisoPagina />);
+    expect(linea()).not.toBeNull();
+  });
+
+  it("shows beside the phone app's version notice, each with its own action", async () => {
+    const s = servidorDiferido(p);
+    render(
+      <>
+        <AvisoPagina />
+        <AvisoVersion />
+      </>,
+    );
+    await s.pendiente(`${origenRegistro}/descargas/version.json`).responder({
+      status: 200,
+      cuerpo: { versionCode: 23, versionName: "2.12", url: "/descargas/app.apk" },
+    });
+    act(() => pagina.anunciar());
+    expect(linea()).not.toBeNull();
+    expect(
+      screen.getByRole("link", { name: /Hay una versión nueva de la app \(2\.12\)/ }),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    expect(pagina.actualizaciones).toBe(1);
+    expect(p.entorno.abiertos).toEqual([]);
+  });
+});
