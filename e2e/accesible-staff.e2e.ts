@@ -67,8 +67,8 @@ describe("every screen passes the accessibility checks", () => {
       for (const [tab, titulo] of [
         ["Tabla de pasos", /pasos/i],
         ["Cabeza de carrera", /Cabeza de carrera/],
-        ["Resumen", /Resumen|carrera/i],
-        ["Estadísticas", /Estadísticas/],
+        ["Resumen", /Buscar un corredor/],
+        ["Estadísticas", /Paso por los puntos de control/],
       ] as const) {
         await tabsEnVivo(p).getByRole("link", { name: tab }).click();
         await p.getByRole("heading", { name: titulo }).first().waitFor();

@@ -115,7 +115,7 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
           <button
             type="button"
             onClick={cambiarCorreo}
-            className="shrink-0 rounded-lg px-2 py-1 font-semibold text-emerald-700 active:bg-emerald-50"
+            className="min-h-11 shrink-0 rounded-lg px-3 py-1 font-semibold text-emerald-700 active:bg-emerald-50"
           >
             Cambiar
           </button>

@@ -120,7 +120,7 @@ export function PanelAgregarPase({ alAgregar, alCancelar }: PropsPanelAgregarPas
       <button
         type="button"
         onClick={alCancelar}
-        className="mt-3 w-full py-2 text-sm font-semibold text-slate-600 underline-offset-2 hover:underline"
+        className="mt-1 min-h-11 w-full py-2 text-sm font-semibold text-slate-600 underline-offset-2 hover:underline"
       >
         Cancelar
       </button>

@@ -156,7 +156,9 @@ export function TarjetaPase({ folio, alQuitar }: PropsTarjetaPase) {
           entregado ? "bg-emerald-700" : "bg-slate-800"
         }`}
       >
-        <p className="text-[11px] font-bold tracking-[0.2em] uppercase opacity-80">Pase de entrega de kit</p>
+        <p className="text-[11px] font-bold tracking-[0.2em] uppercase text-emerald-50">
+          Pase de entrega de kit
+        </p>
         <h2 className="mt-1 text-xl leading-tight font-extrabold">{evento?.nombre || "Carrera"}</h2>
         {evento ? (
           <p className="mt-1 text-sm opacity-90">{unir([fechaLarga(evento.fecha), evento.lugar])}</p>
