@@ -117,7 +117,7 @@ function ChipPunto({ punto, elegido, onElegir }: { punto: Punto; elegido: boolea
       }`}
     >
       <span>{punto.nombre}</span>
-      <span className="text-xs font-normal opacity-70">{textoKm(punto.km)}</span>
+      <span className="text-xs font-normal">{textoKm(punto.km)}</span>
     </button>
   );
 }
