@@ -90,6 +90,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // leaflet-rotate patches the global L: it must run right after Leaflet and its shim, in one chunk.
+          groups: [{ name: "leaflet", test: /node_modules[\\/]leaflet|src[\\/]platform[\\/]leafletGlobal/ }],
+        },
+      },
+    },
   },
   test: {
     projects: [

@@ -191,8 +191,12 @@ describe("with signal", () => {
     await pagina.waitForTimeout(1_000);
 
     const origenes = [mundo.sim.carrera.origen, mundo.sim.registro.origen];
+    // Map tiles come from the registration server's origin here, and the worker is meant to keep them.
     const aServidores = vistas.filter(
-      (v) => origenes.some((o) => v.url.startsWith(`${o}/`)) && v.metodo !== "OPTIONS",
+      (v) =>
+        origenes.some((o) => v.url.startsWith(`${o}/`)) &&
+        v.metodo !== "OPTIONS" &&
+        !v.url.includes("/tiles/"),
     );
     expect(aServidores.some((v) => v.url.includes("/api/envivo"))).toBe(true);
     expect(aServidores.some((v) => v.url.includes("/descargas/version.json"))).toBe(true);
@@ -200,7 +204,10 @@ describe("with signal", () => {
       [],
     );
     expect(
-      respuestas.filter((r) => origenes.some((o) => r.url.startsWith(`${o}/`)) && r.desdeTrabajador),
+      respuestas.filter(
+        (r) =>
+          origenes.some((o) => r.url.startsWith(`${o}/`)) && !r.url.includes("/tiles/") && r.desdeTrabajador,
+      ),
     ).toEqual([]);
 
     // Each one reached its simulator, which logged it.

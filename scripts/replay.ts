@@ -1,17 +1,22 @@
-import { readFileSync } from "node:fs";
-import { basename } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { basename, join } from "node:path";
 import { kmCubiertos, largoTrazo } from "../src/gps/geometria";
 import {
+  CASOS_MATRIZ,
+  celdaMatriz,
   contextoDe,
   cursoPara,
   errores,
   lecturasDe,
+  medianaDe,
   repetir,
   sinLecturasEntre,
   verdad,
   type Grabacion,
 } from "../src/gps/repeticion";
 
+// npm run replay                      the matrix: every recording of fixtures/gps under six kinds of
+//                                     trouble, 20 seeded runs each (--corridas N for another count)
 // npm run replay -- fixtures/gps/<run>.json [more files] [--ruido 0.5] [--bloqueo <minute>]
 // Replays a recorded run through the tracking engine as a phone in a pocket would and prints what happened:
 // the course made of it, every checkpoint with its true and recorded crossing time, alerts and notices.
@@ -22,15 +27,53 @@ const args = process.argv.slice(2);
 const archivos: string[] = [];
 let ruido = 0;
 let bloqueo: number | null = null;
+let corridas = 20;
 for (let i = 0; i < args.length; i++) {
   const a = args[i] as string;
   if (a === "--ruido") ruido = Number(args[++i]);
+  else if (a === "--corridas") corridas = Number(args[++i]);
   else if (a === "--bloqueo") bloqueo = Number(args[++i]);
   else archivos.push(a);
 }
 if (archivos.length === 0) {
-  console.error("usage: npm run replay -- fixtures/gps/<run>.json [--ruido 0.5] [--bloqueo <minute>]");
-  process.exit(2);
+  matriz();
+  process.exit(0);
+}
+
+/** One line per recording and kind of trouble, as a Markdown table. */
+function matriz(): void {
+  const nombres: Record<string, string> = {
+    grabada: "as recorded",
+    sigma10: "σ 10 m",
+    sigma25: "σ 25 m",
+    atipicas: "1 % at 70 m",
+    salida300: "start 300 m away",
+    tardias: "1 % 60 s late",
+  };
+  const dir = "fixtures/gps";
+  const todos = readdirSync(dir)
+    .filter((f) => f.endsWith(".json"))
+    .sort();
+  console.log(`${corridas} seeded runs per cell; errors are |mark − true crossing|, seconds.\n`);
+  console.log("| Recording | Case | Marked | Error median / max | Runs off > 0.5 km | Runs with alert |");
+  console.log("|---|---|---|---|---|---|");
+  for (const archivo of todos) {
+    const g = JSON.parse(readFileSync(join(dir, archivo), "utf8")) as Grabacion;
+    const curso = cursoPara(archivo, g);
+    for (const caso of CASOS_MATRIZ) {
+      const c = celdaMatriz(g, curso, caso, corridas);
+      const pct = c.objetivos ? (100 * c.marcados) / c.objetivos : NaN;
+      const max = c.erroresS.length ? Math.max(...c.erroresS) : NaN;
+      const extra =
+        caso === "tardias"
+          ? ` (vs as recorded: ${c.distintas} marks differ, ${c.pausasDeMas} extra notices)`
+          : "";
+      console.log(
+        `| ${archivo.replace(/\.json$/, "")} | ${nombres[caso]} | ${pct.toFixed(1)} % | ` +
+          `${medianaDe(c.erroresS).toFixed(1)} / ${max.toFixed(0)} s | ${c.desviadas} | ${c.conAlerta}${extra} |`,
+      );
+    }
+  }
 }
 
 const hora = (t: number) => new Date(t).toISOString().slice(11, 19);

@@ -207,6 +207,26 @@ describe("sending marks", () => {
     s.cerrar();
   });
 
+  it("starts a batch at once when the set of marks to send shrinks, not only when it grows", async () => {
+    // The first batch waits on its answer for p1; a retry batch gets p1 settled and waits on meta; the
+    // set is now {meta}, so the next reading starts a batch for it instead of leaving it to the 15 s.
+    iniciarPlataforma(conMarcas());
+    const s = crearSeguimientoGps(CTX);
+    s.abrir();
+    await esperar();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(cuerpos().map((c) => c.punto)).toEqual(["p1", "p1"]);
+    const segunda = cola.splice(1, 1)[0] as Pendiente;
+    segunda.responder({ status: 200, cuerpo: {} });
+    await esperar();
+    expect(cuerpos().map((c) => c.punto)).toEqual(["p1", "p1", "meta"]);
+    const [lat, lng] = enMetros(0, 300);
+    s.lectura({ lat, lng, precision: 6, t: AHORA + 16_000 });
+    await esperar();
+    expect(cuerpos().map((c) => c.punto)).toEqual(["p1", "p1", "meta", "meta"]);
+    s.cerrar();
+  });
+
   it("sends a new mark as soon as a reading makes it, after saving it", async () => {
     iniciarPlataforma();
     const s = crearSeguimientoGps({ ...CTX, ruta: rutaCon(10, [0.2]) });
@@ -292,6 +312,9 @@ describe("start, stop and the saved record", () => {
     ["no record", undefined, false],
     ["an unreadable record", "{no es json", false],
     ["a record of another distance", textoAvance({ ...avanceVacio("42K", T0), km: 12 }), true],
+    // Left by a start of another version of the app: nothing to restore, but tracking was switched on.
+    ["a record without a distance", '{"km":3}', true],
+    ["a record that is not an object", "[1,2]", true],
   ])("with %s, tracking is on: %s", (_, guardado, encendido) => {
     iniciarPlataforma(guardado);
     const s = crearSeguimientoGps(CTX);

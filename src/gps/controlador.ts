@@ -13,7 +13,7 @@ import {
   type LecturaGps,
   type MotorGps,
 } from "./motor";
-import { CLAVE_GPS, leerAvanceGuardado, textoAvance } from "./registro";
+import { CLAVE_GPS, hayRegistroGps, leerAvanceGuardado, textoAvance } from "./registro";
 
 // The engine's life on the phone: start and stop, the saved record, sending marks and the alert to the
 // race server until it settles them, and the 10 s life of a notice. The screen gives it readings and the
@@ -76,8 +76,10 @@ export function crearSeguimientoGps(
 ): SeguimientoGps {
   const pf: PlataformaSeguimiento = { ...plataformaReal(), ...plataforma };
   let ctx = inicial;
-  const guardado = leerAvanceGuardado(pf.almacen.leer(CLAVE_GPS));
-  let encendido = guardado !== null;
+  const texto = pf.almacen.leer(CLAVE_GPS);
+  const guardado = leerAvanceGuardado(texto);
+  // Any record switches tracking on, even one this version cannot restore: it was left by a start.
+  let encendido = hayRegistroGps(texto);
   let motor = motorInicial(ctx, guardado);
   let ultimaLectura: LecturaGps | null = null;
   let instantanea: EstadoSeguimiento = { encendido, motor, ultimaLectura };
@@ -183,7 +185,10 @@ export function crearSeguimientoGps(
     if (!abierto) return;
     const dorsal = dorsalDe(ctx);
     const pendientes = marcasPendientes(motor.avance);
-    const nuevas = pendientes.some((c) => !enviadasAntes.has(c)) || dorsal !== dorsalAntes;
+    const nuevas =
+      pendientes.length !== enviadasAntes.size ||
+      pendientes.some((c) => !enviadasAntes.has(c)) ||
+      dorsal !== dorsalAntes;
     enviadasAntes = new Set(pendientes);
     dorsalAntes = dorsal;
     if (dorsal !== null && pendientes.length > 0 && nuevas) void enviarLote(generacion);
@@ -201,8 +206,8 @@ export function crearSeguimientoGps(
     if (alertaDebida()) void enviarAlerta(generacion);
   };
 
-  const procesar = (L: LecturaGps) => {
-    const r = procesarLectura(motor, L, ctx, pf.ahora());
+  const procesar = (L: LecturaGps, deNuevo = false) => {
+    const r = procesarLectura(motor, L, ctx, pf.ahora(), { deNuevo });
     motor = r.motor;
     if (r.guardar) guardar();
   };
@@ -273,7 +278,7 @@ export function crearSeguimientoGps(
         motor = m;
       }
       // Each snapshot brings its own trace: the latest reading is placed again on the one now in force.
-      if (encendido && ultimaLectura !== null && nuevo.trazo !== antes.trazo) procesar(ultimaLectura);
+      if (encendido && ultimaLectura !== null && nuevo.trazo !== antes.trazo) procesar(ultimaLectura, true);
       if (motor !== motorAntes) cambiar(motor);
       revisar();
     },

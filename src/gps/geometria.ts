@@ -1,4 +1,5 @@
 import type { Punto, Trazo } from "../core";
+import { cercanos, indiceDe, kmEnSegmento, masCercano, type Candidato, type IndiceTrazo } from "./indice";
 
 // Course geometry on a local flat earth: metres per degree are fixed (latitude) or scaled by one cosine
 // (longitude). Over the few km that matter between a reading and the course this is off by well under a
@@ -54,16 +55,66 @@ export function suavizarRumbo(anterior: number | null | undefined, nuevo: number
   return (((anterior + factor * giro + 360) % 360) + 360) % 360;
 }
 
-// Per-segment squared distance and fraction of the last match, reused between calls: a matcher runs for
-// every reading over the whole trace, and a fresh array (or an object per segment) each time is most of
-// its cost on a cheap phone.
-let d2Seg = new Float64Array(0);
-let fSeg = new Float64Array(0);
+/** One separate time the course goes by a reading: the nearest point of a run of consecutive segments. */
+export interface Pase {
+  km: number;
+  /** Metres from the reading. */
+  fuera: number;
+  lat: number;
+  lng: number;
+}
+
+function paseDe(trazo: Trazo, c: Candidato): Pase {
+  const a = trazo[c.seg] as Trazo[number];
+  const b = trazo[c.seg + 1] as Trazo[number];
+  const f = c.f;
+  return {
+    km: kmEnSegmento(trazo, c.seg, f),
+    fuera: Math.sqrt(c.d2),
+    lat: f === 1 ? b[0] : a[0] + (b[0] - a[0]) * f,
+    lng: f === 1 ? b[1] : a[1] + (b[1] - a[1]) * f,
+  };
+}
+
+/**
+ * Groups candidates (in trace order) into passes: a candidate on the segment right after the previous
+ * one's joins its pass, any other opens a new one; each pass is its nearest candidate, the earliest on
+ * equal distances.
+ */
+export function agruparPases(trazo: Trazo, candidatos: readonly Candidato[]): Pase[] {
+  const r: Pase[] = [];
+  let rep: Candidato | null = null;
+  let anterior = -2;
+  for (const c of candidatos) {
+    if (rep !== null && c.seg === anterior + 1) {
+      if (c.d2 < rep.d2) rep = c;
+    } else {
+      if (rep !== null) r.push(paseDe(trazo, rep));
+      rep = c;
+    }
+    anterior = c.seg;
+  }
+  if (rep !== null) r.push(paseDe(trazo, rep));
+  return r;
+}
+
+/** Metres and trace km of the point of the whole trace nearest the reading. */
+export function puntoMasCercano(
+  trazo: Trazo,
+  lat: number,
+  lng: number,
+  indice: IndiceTrazo = indiceDe(trazo),
+): { cerca: number; kmCerca: number } | null {
+  const c = masCercano(indice, lat, lng);
+  if (c === null) return null;
+  return { cerca: Math.sqrt(c.d2), kmCerca: kmEnSegmento(trazo, c.seg, c.f) };
+}
 
 /**
  * Places a reading on the trace. Where the course goes by the reading more than once (out and back, laps,
  * a road run both ways), the pass is chosen by the progress so far (`progreso`) and, after a pause, by
- * where the runner's pace would have taken them (`esperado`).
+ * where the runner's pace would have taken them (`esperado`). The search goes through the trace's index
+ * (built once per trace), so it costs about the same on a 1,000- or a 100,000-point trace.
  */
 export function ubicarEnRuta(
   trazo: Trazo,
@@ -71,120 +122,39 @@ export function ubicarEnRuta(
   lng: number,
   progreso?: number | null,
   esperado?: number | null,
+  indice: IndiceTrazo = indiceDe(trazo),
 ): Proyeccion | null {
-  const n = trazo.length;
-  if (n < 2) return null;
-  const segs = n - 1;
-  if (d2Seg.length < segs) {
-    d2Seg = new Float64Array(segs);
-    fSeg = new Float64Array(segs);
-  }
-  const d2 = d2Seg;
-  const fr = fSeg;
-  const kx = M_POR_GRADO_LNG * Math.cos(lat * RAD);
-
-  // First walk: distance to every segment, in a frame in metres centred on the reading.
-  const p0 = trazo[0] as Trazo[number];
-  let ax = (p0[1] - lng) * kx;
-  let ay = (p0[0] - lat) * M_POR_GRADO_LAT;
-  let mejor = 0;
-  let mejorD2 = Infinity;
-  for (let k = 0; k < segs; k++) {
-    const p = trazo[k + 1] as Trazo[number];
-    const bx = (p[1] - lng) * kx;
-    const by = (p[0] - lat) * M_POR_GRADO_LAT;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const l2 = dx * dx + dy * dy;
-    let f = 0;
-    let cx = ax;
-    let cy = ay;
-    if (l2 > 0) {
-      f = -(ax * dx + ay * dy) / l2;
-      if (f <= 0) f = 0;
-      else if (f >= 1) {
-        // The segment's end exactly, so a reading on a shared vertex ties and the earlier segment keeps it.
-        f = 1;
-        cx = bx;
-        cy = by;
-      } else {
-        cx = ax + f * dx;
-        cy = ay + f * dy;
-      }
-    }
-    const e = cx * cx + cy * cy;
-    d2[k] = e;
-    fr[k] = f;
-    if (e < mejorD2) {
-      mejorD2 = e;
-      mejor = k;
-    }
-    ax = bx;
-    ay = by;
-  }
-
-  const cerca = Math.sqrt(mejorD2);
-  const kmCerca = kmEnSegmento(trazo, mejor, fr[mejor] ?? 0);
+  if (trazo.length < 2) return null;
+  const cerca0 = puntoMasCercano(trazo, lat, lng, indice);
+  if (cerca0 === null) return null;
+  const { cerca, kmCerca } = cerca0;
   const ventana = Math.max(cerca + 40, 2 * cerca);
-  const ventana2 = ventana * ventana;
+  const pases = agruparPases(trazo, cercanos(indice, lat, lng, ventana));
   const hayProgreso = progreso !== null && progreso !== undefined;
   const hayEsperado = hayProgreso && esperado !== null && esperado !== undefined;
   const prog = progreso ?? 0;
   const esp = esperado ?? 0;
 
-  // Second walk: runs of consecutive kept segments are passes; each is represented by its nearest segment.
-  let elegido = -1;
+  let elegido: Pase | null = null;
   let costoElegido = Infinity;
-  let rep = -1;
-  let anterior = -2;
-  const cerrarPase = () => {
-    if (rep < 0) return;
-    const km = kmEnSegmento(trazo, rep, fr[rep] ?? 0);
+  for (const p of pases) {
     let costo: number;
-    if (!hayProgreso) costo = km;
+    if (!hayProgreso) costo = p.km;
     else {
-      const fuera = Math.sqrt(d2[rep] ?? 0) / 1000;
-      if (hayEsperado) costo = (km < prog - 0.15 ? 1000 : Math.abs(km - esp)) + fuera;
+      const fuera = p.fuera / 1000;
+      if (hayEsperado) costo = (p.km < prog - 0.15 ? 1000 : Math.abs(p.km - esp)) + fuera;
       else {
-        const atras = prog - km;
+        const atras = prog - p.km;
         costo = (atras > 0.15 ? 4 * atras : Math.abs(atras)) + fuera;
       }
     }
     if (costo < costoElegido) {
       costoElegido = costo;
-      elegido = rep;
+      elegido = p;
     }
-  };
-  for (let k = 0; k < segs; k++) {
-    const e = d2[k] as number;
-    if (e > ventana2) continue;
-    if (k === anterior + 1) {
-      if (e < (d2[rep] as number)) rep = k;
-    } else {
-      cerrarPase();
-      rep = k;
-    }
-    anterior = k;
   }
-  cerrarPase();
-
-  const f = fr[elegido] ?? 0;
-  const a = trazo[elegido] as Trazo[number];
-  const b = trazo[elegido + 1] as Trazo[number];
-  return {
-    km: kmEnSegmento(trazo, elegido, f),
-    fuera: Math.sqrt(d2[elegido] ?? 0),
-    lat: f === 1 ? b[0] : a[0] + (b[0] - a[0]) * f,
-    lng: f === 1 ? b[1] : a[1] + (b[1] - a[1]) * f,
-    cerca,
-    kmCerca,
-  };
-}
-
-function kmEnSegmento(trazo: Trazo, k: number, f: number): number {
-  const a = (trazo[k] as Trazo[number])[3];
-  const b = (trazo[k + 1] as Trazo[number])[3];
-  return f === 1 ? b : a + (b - a) * f;
+  if (elegido === null) return null;
+  return { ...elegido, cerca, kmCerca };
 }
 
 /** A new list with [desde, hasta] merged in: sorted, and stretches less than 50 m apart joined. */

@@ -42,3 +42,9 @@ export type { EstadoSeguimiento, PlataformaSeguimiento, SeguimientoGps } from ".
 export { crearSeguimientoGps } from "./controlador";
 export type { UsoSeguimientoGps } from "./useSeguimientoGps";
 export { useSeguimientoGps } from "./useSeguimientoGps";
+export type { PropsMapaRuta } from "./MapaRuta";
+export type { PropsMapaSeguimiento } from "./MapaSeguimiento";
+// Loaded on demand; inside gps/ a screen built on the course map imports "./MapaRuta" itself.
+export { MapaRuta, MapaSeguimiento } from "./mapasDiferidos";
+export type { Coordenada, Marcador, NavMapa, TipoMarcador } from "./reglasMapa";
+export { marcadoresDePuntos, marcadoresSeguimiento } from "./reglasMapa";

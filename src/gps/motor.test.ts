@@ -9,6 +9,7 @@ import {
   type Marca,
   type MotorGps,
 } from "./motor";
+import { kmCubiertos } from "./geometria";
 import { enMetros, rectaNorte, rutaCon, trazoEnMetros } from "./prueba";
 import { leerAvanceGuardado, textoAvance } from "./registro";
 
@@ -49,6 +50,12 @@ function correr(lecturas: readonly LecturaGps[], ctx = CTX, desde?: MotorGps) {
   return { motor, guardados };
 }
 
+/** The position x m east and y m north of the origin, as reading fields. */
+function punto(x: number, y: number): { lat: number; lng: number } {
+  const [lat, lng] = enMetros(x, y);
+  return { lat, lng };
+}
+
 const ultimaT = (l: readonly LecturaGps[]) => (l[l.length - 1] as LecturaGps).t;
 
 describe("accuracy gate", () => {
@@ -66,6 +73,30 @@ describe("accuracy gate", () => {
     expect(buena.motor.imprecisoDesde).toBeNull();
     expect(buena.motor.avance.km).toBeCloseTo(0.33, 6);
     expect(buena.motor.avance.rastro).toHaveLength(antes.avance.rastro.length + 1);
+  });
+});
+
+describe("readings out of order", () => {
+  const { motor: antes } = correr(trote(0, 600, 0));
+  const t = (ultimaT(trote(0, 600, 0)) - T0) / 1000;
+
+  it.each([
+    ["older than the last accepted one, from far back on the course", en(300, t - 60)],
+    ["older, from far ahead", en(3000, t - 1)],
+    ["at the same instant as the last accepted one", en(630, t)],
+    ["older and imprecise", en(100, t - 5, 200)],
+  ])("drops a reading %s", (_, L) => {
+    const r = procesarLectura(antes, L, CTX, L.t + 60_000);
+    expect(r.motor).toBe(antes);
+    expect(r.guardar).toBe(false);
+  });
+
+  it("places the same reading again when asked to (a new trace), without a pause notice", () => {
+    const ultima = en(600, t);
+    const r = procesarLectura(antes, ultima, CTX, ultima.t, { deNuevo: true });
+    expect(r.motor.avance.km).toBeCloseTo(0.6, 6);
+    expect(r.motor.aviso).toBeNull();
+    expect(r.motor.ultimaProyeccion?.km).toBeCloseTo(0.6, 6);
   });
 });
 
@@ -124,10 +155,37 @@ describe("pauses", () => {
 });
 
 describe("progress and covered course", () => {
-  it("takes the first reading on the course as progress without covering anything", () => {
-    const { motor } = correr([en(4000, 0)]);
-    expect(motor.avance.km).toBeCloseTo(4, 6);
-    expect(motor.avance.tramos).toEqual([]);
+  it.each([
+    ["on the first 500 m of the course, at once", [en(300, 0)], 0.3],
+    ["in mid-course, not from one reading", [en(4000, 0)], null],
+    ["in mid-course, not after 50 s and 150 m", trote(4000, 4150, 0), null],
+    ["in mid-course, after a minute and 500 m of readings along it", trote(4000, 4510, 0), 4.51],
+  ])("takes the first progress %s, covering nothing before it", (_, lecturas, km) => {
+    const { motor } = correr(lecturas);
+    if (km === null) expect(motor.avance.km).toBeNull();
+    else expect(motor.avance.km).toBeCloseTo(km, 6);
+    expect(kmCubiertos(motor.avance.tramos, 3.99)).toBe(0);
+  });
+
+  it("never starts on the finish stretch of a loop, however near the reading is to it", () => {
+    // A 2 km square loop. Tracking starts 300 m before the line on the finish stretch (10 m beside it),
+    // the runner walks in to the line and sets off.
+    const lazo = trazoEnMetros([
+      [0, 0],
+      [0, 500],
+      [500, 500],
+      [500, 0],
+      [0, 0],
+    ]);
+    const ctx = { ...CTX, trazo: lazo, ruta: rutaCon(2, [1]) };
+    const llegada: LecturaGps[] = [];
+    for (let x = 300, s = 0; x >= 0; x -= 7.5, s += 5) llegada.push(en(10, s, 8, x));
+    const s0 = (ultimaT(llegada) - T0) / 1000;
+    const r = correr([...llegada, ...trote(30, 480, s0 + 10)], ctx);
+    expect(correr(llegada.slice(0, 30), ctx).motor.avance.km).toBeNull();
+    expect(r.motor.avance.km).toBeCloseTo(0.48, 6);
+    expect(r.motor.avance.tramos).toEqual([[expect.closeTo(0.01, 2), expect.closeTo(0.48, 6)]]);
+    expect(r.motor.avance.alerta).toBeNull();
   });
 
   it("keeps no progress for a reading off the course before any progress, and marks the trail ordinary", () => {
@@ -160,12 +218,13 @@ describe("progress and covered course", () => {
   ]);
   const ctxH = { ...CTX, trazo: horquilla, ruta: rutaCon(10.46, [5.3]) };
 
-  it("jumps to the nearest point ahead, but a jump that is not believable covers and marks nothing", () => {
+  it("does not move for a jump to the way down that is not believable, and covers and marks nothing", () => {
     const antes = trote(0, 4980, 0);
     const { motor } = correr([...antes, en(4980, (ultimaT(antes) - T0) / 1000 + 10, 10, 65)], ctxH);
-    expect(motor.avance.km).toBeCloseTo(5.23 + 0.095 + 0.25, 3);
+    expect(motor.avance.km).toBeCloseTo(4.98, 6);
     expect(motor.avance.tramos).toEqual([[0, expect.closeTo(4.98, 6)]]);
     expect(motor.avance.marcas.has("p1")).toBe(false);
+    expect(motor.avance.alerta).toBeNull();
   });
 
   it("keeps progress when the nearest point is more than 1 km ahead", () => {
@@ -177,6 +236,49 @@ describe("progress and covered course", () => {
   it("adds believable steps to the distance really run, only while the race runs", () => {
     expect(correr(trote(0, 900, 0)).motor.avance.real).toBeCloseTo(900, 3);
     expect(correr(trote(0, 900, 0), { ...CTX, inicio: null }).motor.avance.real).toBe(0);
+  });
+});
+
+describe("a lone outlier", () => {
+  // Laps of a narrow loop: north 400 m at x = 0, back south at x = 60 (920 m a lap), three laps.
+  const vuelta: [number, number][] = [
+    [0, 0],
+    [0, 400],
+    [60, 400],
+    [60, 0],
+    [0, 0],
+  ];
+  const lazo = trazoEnMetros([...vuelta, ...vuelta.slice(1), ...vuelta.slice(1)]);
+  const ctx = { ...CTX, trazo: lazo, ruta: rutaCon(2.76, [1.3, 2.2]) };
+
+  /** Readings every 3 s at 3 m/s along the laps, from the start to `hastaKm`, with their true km. */
+  function alrededor(hastaKm: number): { L: LecturaGps; km: number }[] {
+    const r: { L: LecturaGps; km: number }[] = [];
+    for (let km = 0, s = 0; km <= hastaKm; km += 0.009, s += 3) {
+      const d = (km * 1000) % 920;
+      const [x, y] =
+        d < 400 ? [0, d] : d < 460 ? [d - 400, 400] : d < 860 ? [60, 400 - (d - 460)] : [920 - d, 0];
+      r.push({ L: en(y, s, 8, x), km });
+    }
+    return r;
+  }
+
+  it("70 m off with an accuracy of 8 m, next to the way back, moves nothing and the lap goes on", () => {
+    const camino = alrededor(2.75);
+    // In lap 2 going north at y = 200 (km 1.12): thrown 70 m east, 10 m from the way back, which lies
+    // 0.46 km behind and 0.46 km ahead along the course.
+    const i = camino.findIndex((c) => c.km >= 1.12);
+    const lecturas = camino.map((c, j) => (j === i ? { ...c.L, ...punto(70, (c.km * 1000) % 920) } : c.L));
+    let motor = motorInicial(ctx);
+    lecturas.forEach((L, j) => {
+      motor = procesarLectura(motor, L, ctx, L.t).motor;
+      expect(
+        Math.abs((motor.avance.km ?? NaN) - (camino[j] as { km: number }).km),
+        `reading ${j}`,
+      ).toBeLessThan(0.05);
+    });
+    expect(motor.avance.alerta).toBeNull();
+    expect([...motor.avance.marcas.keys()]).toEqual(["p1", "p2", "meta"]);
   });
 });
 
@@ -246,11 +348,13 @@ describe("marks", () => {
   });
 
   it("does not mark what lies ahead of a runner who starts tracking mid-course, and raises the alert", () => {
-    const { motor } = correr(trote(4000, 5400, 0));
-    expect(motor.avance.km).toBeCloseTo(5.38, 6);
-    expect(motor.avance.marcas.has("p2")).toBe(false);
-    // Raised by the very first reading, with nothing covered yet; the same 4 km later raise nothing new.
-    expect(motor.avance.alerta).toEqual({ saltadoKm: 4, cubiertoKm: 0 });
+    const r = correr(trote(4000, 5400, 0));
+    expect(r.motor.avance.km).toBeCloseTo(5.38, 6);
+    expect(r.motor.avance.marcas.has("p2")).toBe(false);
+    // Raised once the readings have confirmed the progress (500 m along), not by the first one; the
+    // same 4 km later raise nothing new.
+    expect(r.motor.avance.alerta).toEqual({ saltadoKm: 4, cubiertoKm: 0.51 });
+    expect(correr(trote(4000, 4480, 0)).motor.avance.alerta).toBeNull();
   });
 
   it("places the finish line 30 m before the end of the trace, interpolated", () => {
@@ -332,7 +436,9 @@ describe("skipped course", () => {
     const camino = [...ida, ...[...ida].reverse().slice(1)].slice(0, -1);
     const lecturas = camino.map(([x, y], i) => en(y, i * 10, 10, x));
     const { motor } = correr(lecturas, ctx);
-    expect(motor.avance.km).toBeLessThan(0.05);
+    // The progress does not follow the runner back along the way out; the readings at the finish area,
+    // out of its reach for minutes, tell that the runner came back.
+    expect(motor.avance.km).toBeGreaterThan(2.8);
     expect(motor.avance.alerta?.saltadoKm).toBeCloseTo(10 - 2.99, 1);
   });
 });
@@ -346,12 +452,12 @@ describe("change of race", () => {
   ])("clears progress, trail, covered course and marks for %s", (_, cambio) => {
     // Without a bib, so that the reading itself raises no alert for the course now behind it.
     const ctx = { ...CTX, ...cambio, dorsal: null };
-    const r = procesarLectura(corrido, en(2430, 3700), ctx, T0 + 3_700_000);
+    const r = procesarLectura(corrido, en(430, 3700), ctx, T0 + 3_700_000);
     expect(corrido.avance.marcas.size).toBe(1);
     expect(r.motor.avance).toMatchObject({
       dist: ctx.dist,
       inicio: ctx.inicio,
-      km: expect.closeTo(2.43, 6),
+      km: expect.closeTo(0.43, 6),
       tramos: [],
       real: 0,
       marcas: new Map(),

@@ -1,6 +1,8 @@
 import { relojCarrera, type Punto, type Trazo } from "../core";
 import {
+  agruparPases,
   distanciaM,
+  puntoMasCercano,
   factorTrazo,
   kmCubiertos,
   largoTrazo,
@@ -10,9 +12,11 @@ import {
   tolerancia,
   ubicarEnRuta,
   unirTramo,
+  type Pase,
   type Proyeccion,
   type Tramo,
 } from "./geometria";
+import { cercanos, indiceDe, segmentoEnKm } from "./indice";
 
 // The tracking engine: one pure step per GPS reading over a plain state. The controller around it owns the
 // clock, the storage and the requests; everything that decides progress, covered course, marks and the
@@ -82,6 +86,25 @@ export interface AvanceGps {
   alerta: AlertaGps | null;
 }
 
+/** A reading placed on the course: where, when, and the trace km of the place. */
+export interface PuntoHipotesis {
+  km: number;
+  t: number;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * Readings that agree on a stretch of the course out of reach of the progress (ahead of it, or anywhere
+ * before any progress): the runner was seen there. Progress moves to it only once the readings have
+ * followed the course forward for long enough; a lone outlier or a burst of them never gets that far.
+ */
+export interface HipotesisGps {
+  puntos: PuntoHipotesis[];
+  /** When the runner was first seen out of reach since the progress last moved, ms since 1970. */
+  vistoT: number;
+}
+
 export interface AvisoGps {
   ok: boolean;
   texto: string;
@@ -91,6 +114,14 @@ export interface AvisoGps {
 
 export interface MotorGps {
   avance: AvanceGps;
+  /** The last reading that set the progress; absent after a restore, when `ultima` stands for it. */
+  confirmada?: UltimaGps | null;
+  /** Readings that place the runner somewhere the progress cannot reach yet; see `HipotesisGps`. */
+  hipotesis?: HipotesisGps | null;
+  /** The readings that set the progress over the last minute, oldest first: time and trace km. */
+  recientes?: readonly (readonly [t: number, km: number])[];
+  /** Where the marks take the runner to be (the trend of `recientes` when the readings are noisy). */
+  kmEstimado?: number | null;
   anclaPausa: UltimaGps | null;
   rumboSuave: number | null;
   ultimaProyeccion: Proyeccion | null;
@@ -152,7 +183,16 @@ export function motorInicial(ctx: ContextoGps, guardado?: AvanceGps | null): Mot
 export function alCambiarCarrera(motor: MotorGps, ctx: ContextoGps): MotorGps {
   const inicio = ctx.inicio ?? null;
   if (motor.avance.dist === ctx.dist && motor.avance.inicio === inicio) return motor;
-  return { ...motor, avance: avanceVacio(ctx.dist, inicio), anclaPausa: null, ultimaProyeccion: null };
+  return {
+    ...motor,
+    avance: avanceVacio(ctx.dist, inicio),
+    anclaPausa: null,
+    ultimaProyeccion: null,
+    confirmada: null,
+    hipotesis: null,
+    recientes: [],
+    kmEstimado: null,
+  };
 }
 
 function enCarrera(ctx: ContextoGps): boolean {
@@ -178,15 +218,208 @@ export function textoPausa(ms: number): string {
   return `El GPS estuvo en pausa ${min} min (pantalla bloqueada o saliste de esta página). Ya se reanudó y se completó tu avance.`;
 }
 
+/** How far behind the progress a reading may still set it: GPS noise along the course, not a way back. */
+const ATRAS_KM = 0.15;
+/** Before any progress, a reading takes progress at once only on the first stretch of the course. */
+const ZONA_SALIDA_KM = 0.5;
+/** What readings elsewhere on the course must show before progress moves there. */
+const CONFIRMAR_MS = 60_000;
+const CONFIRMAR_KM = 0.3;
+/** Before any progress the bar is higher: a walk to the start along the course must not count. */
+const CONFIRMAR_KM_SIN_AVANCE = 0.5;
+/** A stretch of readings elsewhere is forgotten after this long without a reading that extends it. */
+const HIPOTESIS_VIGENCIA_MS = 30_000;
+const HIPOTESIS_MAX = 600;
+/** Noise of two readings along the course, trace km, allowed on top of the fastest running. */
+const RUIDO_PASO_KM = 0.15;
+/** How far ahead a pass out of reach makes a step back doubtful. */
+const AMBIGUO_KM = 1;
+
+/** How far back the trend of the progress looks, and what it needs to be read. */
+const TENDENCIA_MS = 60_000;
+const TENDENCIA_MIN_PUNTOS = 6;
+const TENDENCIA_MIN_MS = 20_000;
+/** Scatter (trace km, root mean square about the trend) above which readings count as noisy. */
+const RUIDO_KM = 0.007;
+/** With noisy readings a crossing is decided this long after the trend says it happened. */
+const DEMORA_MS = 20_000;
+
+interface Tendencia {
+  /** Trace km the line gives for the latest reading. */
+  km: number;
+  /** Trace km the line gives for an instant. */
+  kmEn(t: number): number;
+  /** When the line reached trace km K, within the minute it was fitted on. */
+  cuando(K: number): number;
+}
+
+/**
+ * A straight line fitted to the progress of the last minute, or null when the readings are too few, too
+ * clean to need it, or not going forward. With clean readings the two readings around a checkpoint place
+ * its crossing best; with noisy ones the first reading past it is often one thrown ahead, and the trend
+ * of a dozen readings is much closer to the truth.
+ */
+function tendencia(recientes: readonly (readonly [number, number])[]): Tendencia | null {
+  const ultimo = recientes[recientes.length - 1];
+  const primero = recientes[0];
+  if (!ultimo || !primero || recientes.length < TENDENCIA_MIN_PUNTOS) return null;
+  if (ultimo[0] - primero[0] < TENDENCIA_MIN_MS) return null;
+  const t0 = ultimo[0];
+  let puntos = recientes;
+  let recta: { mt: number; mk: number; pendiente: number; rms: number } | null = null;
+  // Fitted twice: the second time without the readings far off the first line (a reading projected on
+  // the next bend of a switchback is off by the bend, not by noise).
+  for (let vuelta = 0; vuelta < 2; vuelta++) {
+    const n = puntos.length;
+    if (n < TENDENCIA_MIN_PUNTOS) return null;
+    let st = 0;
+    let sk = 0;
+    for (const [t, km] of puntos) {
+      st += t - t0;
+      sk += km;
+    }
+    const mt = st / n;
+    const mk = sk / n;
+    let stt = 0;
+    let stk = 0;
+    for (const [t, km] of puntos) {
+      const dt = t - t0 - mt;
+      stt += dt * dt;
+      stk += dt * (km - mk);
+    }
+    if (stt <= 0) return null;
+    const pendiente = stk / stt;
+    let se = 0;
+    for (const [t, km] of puntos) {
+      const e = km - (mk + pendiente * (t - t0 - mt));
+      se += e * e;
+    }
+    const rms = Math.sqrt(se / n);
+    if (vuelta === 0 && rms <= RUIDO_KM) return null;
+    recta = { mt, mk, pendiente, rms };
+    const lim = 2 * rms;
+    puntos = puntos.filter(([t, km]) => Math.abs(km - (mk + pendiente * (t - t0 - mt))) <= lim);
+  }
+  if (!recta || !(recta.pendiente > 0)) return null;
+  const { mt, mk, pendiente } = recta;
+  return {
+    km: mk - pendiente * mt,
+    kmEn: (t) => mk + pendiente * (t - t0 - mt),
+    cuando: (K) => Math.round(Math.min(t0, Math.max(primero[0], t0 + mt + (K - mk) / pendiente))),
+  };
+}
+
+/** Whether a checkpoint (or the finish line) lies at a trace km in [bajo, alto]. */
+function hayObjetivoEntre(ruta: readonly Punto[], factor: number, largo: number, bajo: number, alto: number) {
+  if (!(bajo <= alto)) return false;
+  const meta = largo - LINEA_META_KM;
+  if (meta >= bajo && meta <= alto) return true;
+  for (const p of ruta) {
+    if (p.tipo !== "punto") continue;
+    const K = p.km * factor;
+    if (K >= bajo && K <= alto) return true;
+  }
+  return false;
+}
+
+/**
+ * The forward step (trace km) that `pasoCreible` still believes from a reference reading: the movement
+ * rule over 30 s or less, the speed rule beyond.
+ */
+function alcanceKm(segundos: number, metros: number, velMax: number): number {
+  return segundos > 30 ? segundos * velMax : (metros / 1000) * 1.5 + 0.03;
+}
+
+/**
+ * The pass nearest to the km the runner is expected at (`objetivo`, ahead of `desdeKm`). Going back costs
+ * four times as much: where the way out and the way back lie side by side the readings fit both equally,
+ * and only the runner's direction tells them apart.
+ */
+function elegirPase(
+  pases: readonly Pase[],
+  desde: number,
+  hasta: number,
+  objetivo: number,
+  desdeKm = -Infinity,
+): Pase | null {
+  let mejor: Pase | null = null;
+  let costoMejor = Infinity;
+  for (const p of pases) {
+    if (p.km < desde || p.km > hasta) continue;
+    const atras = desdeKm - p.km;
+    const costo =
+      (atras > 0 ? 4 * atras + Math.abs(objetivo - desdeKm) : Math.abs(p.km - objetivo)) + p.fuera / 1000;
+    if (costo < costoMejor) {
+      costoMejor = costo;
+      mejor = p;
+    }
+  }
+  return mejor;
+}
+
+/** Extends, restarts or keeps the stretch of readings seen out of the progress's reach. */
+function alimentarHipotesis(
+  h: HipotesisGps | null,
+  pases: readonly Pase[],
+  L: LecturaGps,
+  vel: number,
+  velMax: number,
+  inicial: (pases: readonly Pase[]) => Pase | null,
+): HipotesisGps | null {
+  const ultimo = h?.puntos[h.puntos.length - 1];
+  if (h && ultimo) {
+    const s = (L.t - ultimo.t) / 1000;
+    const alcance = alcanceKm(s, distanciaM([ultimo.lat, ultimo.lng], [L.lat, L.lng]), velMax);
+    const sigue = elegirPase(
+      pases,
+      ultimo.km - ATRAS_KM / 3,
+      ultimo.km + alcance,
+      ultimo.km + s * vel,
+      ultimo.km,
+    );
+    if (sigue) {
+      const puntos = h.puntos.length >= HIPOTESIS_MAX ? h.puntos.slice(1) : h.puntos.slice();
+      puntos.push({ km: sigue.km, t: L.t, lat: L.lat, lng: L.lng });
+      return { puntos, vistoT: h.vistoT };
+    }
+    // A stretch of a reading or two that the next one does not follow was a poor first guess; a longer
+    // one survives a stray reading for a while.
+    if (h.puntos.length >= 3 && L.t - ultimo.t <= HIPOTESIS_VIGENCIA_MS) return h;
+  }
+  const p = inicial(pases);
+  if (!p) return h;
+  return { puntos: [{ km: p.km, t: L.t, lat: L.lat, lng: L.lng }], vistoT: h?.vistoT ?? L.t };
+}
+
+/** Whether the stretch seen elsewhere is long and steady enough to move the progress to its end. */
+function confirmada(h: HipotesisGps | null, sinAvance: boolean): boolean {
+  const a = h?.puntos[0];
+  const b = h?.puntos[h.puntos.length - 1];
+  if (!a || !b || h.puntos.length < 5) return false;
+  return b.t - a.t >= CONFIRMAR_MS && b.km - a.km >= (sinAvance ? CONFIRMAR_KM_SIN_AVANCE : CONFIRMAR_KM);
+}
+
+export interface OpcionesLectura {
+  /** The same reading again (the trace was replaced): taken although it is not newer than the last. */
+  deNuevo?: boolean;
+}
+
 /**
  * Processes one reading. Returns the new state (the argument is left unchanged) and whether it must be
  * written to storage now.
+ *
+ * Progress moves only by steps the runner could have run since the last reading that set it: the reading
+ * is matched among the passes of the course within its tolerance and within that reach (a window of the
+ * course around the progress), the one nearest to where the runner's pace puts them. A reading with no
+ * such pass moves nothing; readings that keep placing the runner elsewhere, forward along the course, for
+ * a minute and 300 m, move the progress there without covering what lies between.
  */
 export function procesarLectura(
   motor: MotorGps,
   L: LecturaGps,
   ctx: ContextoGps,
   ahora: number,
+  opciones: OpcionesLectura = {},
 ): { motor: MotorGps; guardar: boolean } {
   // A reading without a usable position or time would poison every later sum; the source should never
   // send one, and if it does it is simply not a reading.
@@ -195,6 +428,11 @@ export function procesarLectura(
   }
   const m = alCambiarCarrera(motor, ctx);
   const av = m.avance;
+  const ultima = av.ultima;
+  // A reading delivered late (or twice) says nothing new and would be read as going back in time.
+  if (ultima !== null && (L.t < ultima.t || (L.t === ultima.t && !opciones.deNuevo))) {
+    return { motor: m, guardar: false };
+  }
 
   if (!(L.precision <= PRECISION_MAX)) {
     const imprecisoDesde = m.imprecisoDesde ?? L.t;
@@ -203,12 +441,12 @@ export function procesarLectura(
 
   const tol = Math.max(60, Math.min(L.precision, 100));
   const P = av.km;
-  const ultima = av.ultima;
+  const conf = m.confirmada !== undefined ? m.confirmada : ultima;
   const reanuda = ultima !== null && L.t - ultima.t > PAUSA_MS;
   let ancla = m.anclaPausa;
-  if (reanuda && ancla === null) ancla = ultima;
-  const base = ancla ?? ultima;
-  const secs = ancla ? (L.t - ancla.t) / 1000 : 0;
+  if (reanuda && ancla === null) ancla = conf ?? ultima;
+  const base = ancla ?? conf ?? ultima;
+  const secs = base ? (L.t - base.t) / 1000 : 0;
 
   const corriendo = enCarrera(ctx);
   const inicio = ctx.inicio ?? 0;
@@ -218,15 +456,107 @@ export function procesarLectura(
   const esperado = secs > 30 && P !== null ? P + secs * vel : null;
 
   const { trazo } = ctx;
-  const A = ubicarEnRuta(trazo, L.lat, L.lng, P, esperado);
-  const enRuta = A !== null && A.cerca <= tol;
-  let km = P;
-  if (A && enRuta) {
-    if (A.fuera <= tol) km = A.km;
-    else if (P === null || (A.kmCerca > P && A.kmCerca - P <= Math.max(1, secs * velMax))) km = A.kmCerca;
-  }
-
+  const indice = indiceDe(trazo);
   const aqui: [number, number] = [L.lat, L.lng];
+  const cerca = puntoMasCercano(trazo, L.lat, L.lng, indice);
+  const enRuta = cerca !== null && cerca.cerca <= tol;
+
+  let pasesTodos: Pase[] | null = null;
+  /** Every pass of the course within the tolerance of the reading, whatever the progress. */
+  const todos = (): Pase[] =>
+    (pasesTodos ??= enRuta ? agruparPases(trazo, cercanos(indice, L.lat, L.lng, tol)) : []);
+
+  let km = P;
+  let elegido: Pase | null = null;
+  let hipotesis = m.hipotesis ?? null;
+  let confirmadaNueva = conf;
+  let desdeHipotesis: PuntoHipotesis[] | null = null;
+  const metrosBase = base ? distanciaM([base.lat, base.lng], aqui) : 0;
+  let segundosAlcance = secs;
+
+  if (enRuta && P !== null && base !== null) {
+    // Once the runner has been seen elsewhere, the reach stops growing: what they could have run by then.
+    const visto = hipotesis?.vistoT;
+    if (visto !== undefined && visto > base.t) segundosAlcance = Math.min(secs, (visto - base.t) / 1000);
+    // The window is no wider than a believable step, nor than the fastest running since then plus the
+    // noise of two readings: 120 m between two noisy readings 3 s apart is a believable step by the
+    // movement rule (1.5 × 120 m + 30 m), but nobody ran it, and it lands on the next bend of a
+    // switchback.
+    let alcance = Math.min(
+      alcanceKm(segundosAlcance, metrosBase, velMax),
+      segundosAlcance * velMax + RUIDO_PASO_KM,
+    );
+    // While readings keep placing the runner elsewhere, the progress only takes readings that show the
+    // runner back where it stands, not a step toward the other place that time alone would allow.
+    if (hipotesis && hipotesis.puntos.length >= 3 && ultima) {
+      alcance = Math.min(alcance, RUIDO_PASO_KM + ((L.t - ultima.t) / 1000) * velMax);
+    }
+    // Noise may set the progress back a little, but never step by step along the way it came: the floor
+    // is measured from the furthest point of the covered stretch the progress is on.
+    const techo = av.tramos.find(([d, h]) => d <= P && P <= h)?.[1] ?? P;
+    // Around the start the runner may walk about before setting off: back to the line is allowed.
+    const desde = techo <= ZONA_SALIDA_KM ? 0 : techo - ATRAS_KM;
+    // Reach counted from the furthest point as well: noise that set the progress back did not set the
+    // runner back.
+    const hasta = techo + alcance;
+    const pases = agruparPases(
+      trazo,
+      cercanos(indice, L.lat, L.lng, tol, segmentoEnKm(trazo, desde), segmentoEnKm(trazo, hasta) + 1),
+    );
+    elegido = elegirPase(pases, desde, hasta, P + secs * vel, P);
+    // The reach is the believable step itself; checked again so that rounding can never let one through.
+    if (
+      elegido &&
+      elegido.km > techo &&
+      !pasoCreible(elegido.km - techo, segundosAlcance, metrosBase, velMax)
+    ) {
+      elegido = null;
+    }
+    // A step back with a pass just ahead, out of reach, is a turnaround or a loop seen from the wrong
+    // side: setting the progress back would take it away from where the runner goes on.
+    if (elegido && elegido.km < P && todos().some((p) => p.km > hasta && p.km <= P + AMBIGUO_KM)) {
+      elegido = null;
+    }
+    if (elegido) {
+      km = elegido.km;
+      hipotesis = null;
+    } else {
+      const objetivo = esperado ?? P + secs * vel;
+      hipotesis = alimentarHipotesis(hipotesis, todos(), L, vel, velMax, (ps) =>
+        elegirPase(ps, hasta, Infinity, objetivo),
+      );
+    }
+  } else if (enRuta && P === null) {
+    const pases = todos();
+    const salida = pases.find((p) => p.km <= ZONA_SALIDA_KM);
+    if (salida) {
+      // The lowest km of the start area: passes come in trace order.
+      elegido = salida;
+      km = salida.km;
+      hipotesis = null;
+    } else {
+      hipotesis = alimentarHipotesis(hipotesis, pases, L, vel, velMax, (ps) => ps[0] ?? null);
+    }
+  }
+  if (!elegido && confirmada(hipotesis, P === null)) {
+    desdeHipotesis = (hipotesis as HipotesisGps).puntos;
+    km = (desdeHipotesis[desdeHipotesis.length - 1] as PuntoHipotesis).km;
+    hipotesis = null;
+  }
+  const movido = elegido !== null || desdeHipotesis !== null;
+  let recientes = m.recientes ?? [];
+  if (movido && km !== null) {
+    confirmadaNueva = { km, t: L.t, lat: L.lat, lng: L.lng };
+    ancla = null;
+    // A pause or a jump starts a new trend: the line must not reach across either.
+    const corte = reanuda || desdeHipotesis !== null ? L.t : L.t - TENDENCIA_MS;
+    recientes = [...recientes.filter(([t]) => t >= corte), [L.t, km] as const];
+  }
+  const ultimaProyeccion: Proyeccion | null =
+    elegido && cerca
+      ? { ...elegido, cerca: cerca.cerca, kmCerca: cerca.kmCerca }
+      : ubicarEnRuta(trazo, L.lat, L.lng, P, esperado, indice);
+
   const ultimoRastro = av.rastro[av.rastro.length - 1];
   const lejosDelRastro = ultimoRastro !== undefined && distanciaM(ultimoRastro, aqui) >= MOVIMIENTO_MIN_M;
 
@@ -249,17 +579,24 @@ export function procesarLectura(
     rastro.push([L.lat, L.lng, tipo]);
   }
 
-  const paso = km !== null && P !== null ? km - P : 0;
-  const creible =
-    base !== null &&
-    paso > 0 &&
-    pasoCreible(paso, (L.t - base.t) / 1000, distanciaM([base.lat, base.lng], aqui), velMax);
+  // The covered steps, each with the readings at both ends: one step from the progress, or the readings
+  // of a stretch seen elsewhere, one after another.
+  const pasos: { P: number; km: number; tA: number; tB: number }[] = [];
+  if (elegido && P !== null && km !== null && base !== null && km > P) {
+    pasos.push({ P, km, tA: base.t, tB: L.t });
+  } else if (desdeHipotesis) {
+    for (let i = 1; i < desdeHipotesis.length; i++) {
+      const a = desdeHipotesis[i - 1] as PuntoHipotesis;
+      const b = desdeHipotesis[i] as PuntoHipotesis;
+      if (b.km > a.km) pasos.push({ P: a.km, km: b.km, tA: a.t, tB: b.t });
+    }
+  }
 
   let tramos = av.tramos;
   let real = av.real;
-  if (creible && P !== null && km !== null) {
-    tramos = unirTramo(tramos, P, km);
-    if (corriendo) real += paso * 1000;
+  for (const p of pasos) {
+    tramos = unirTramo(tramos, p.P, p.km);
+    if (corriendo) real += (p.km - p.P) * 1000;
   }
 
   let aviso = m.aviso;
@@ -271,28 +608,53 @@ export function procesarLectura(
   const final = trazo[trazo.length - 1];
   const aMeta = final ? distanciaM(aqui, final) : Infinity;
 
-  let nuevas: Map<string, Marca> | null = null;
-  const existe = (clave: string) => av.marcas.has(clave) || (nuevas !== null && nuevas.has(clave));
-  const marcar = (clave: string, marca: Marca) => {
-    nuevas ??= new Map();
-    nuevas.set(clave, marca);
-  };
+  // Declared by type so that the assignments inside `cruzar` keep it from being read as always null.
+  let nuevas = null as Map<string, Marca> | null;
 
-  if (
-    conDorsal(ctx) &&
-    corriendo &&
-    base !== null &&
-    base.km !== null &&
-    P !== null &&
-    km !== null &&
-    km > P &&
-    creible
-  ) {
+  // Crossings are decided up to `kmEstimado`, which only grows: up to the reading's km with clean
+  // readings, up to where the trend was a few seconds ago with noisy ones.
+  const tend = elegido !== null && !reanuda ? tendencia(recientes) : null;
+  const previo = m.kmEstimado ?? P;
+  let kmEstimado = previo;
+  if (movido && km !== null) {
+    if (desdeHipotesis || previo === null) kmEstimado = km;
+    else kmEstimado = Math.max(previo, tend ? Math.min(tend.km, tend.kmEn(L.t - DEMORA_MS)) : km);
+  }
+
+  // Most readings cross nothing: the targets are looked at only when one lies in the stretch decided.
+  let bajo = previo ?? Infinity;
+  let alto = Math.max(kmEstimado ?? -Infinity, tend ? tend.km : -Infinity);
+  for (const p of pasos) {
+    bajo = Math.min(bajo, p.P);
+    alto = Math.max(alto, p.km);
+  }
+  if (conDorsal(ctx) && corriendo && movido && hayObjetivoEntre(ctx.ruta, factor, largo, bajo, alto)) {
     const cruzar = (clave: string, nombre: string, K: number) => {
-      if (existe(clave) || !(P < K && K <= km)) return;
+      if (av.marcas.has(clave) || nuevas?.has(clave)) return;
+      let t: number | null = null;
+      const paso = pasos.find((q) => q.P < K && K <= q.km);
+      if (desdeHipotesis) {
+        if (paso) t = Math.round(paso.tA + ((K - paso.P) / (paso.km - paso.P)) * (paso.tB - paso.tA));
+      } else if (previo !== null && km !== null && base !== null && previo < K) {
+        // The finish is not kept waiting for the trend: the readings may stop right after it.
+        const hasta = clave === CLAVE_META && tend ? Math.max(kmEstimado ?? 0, tend.km) : (kmEstimado ?? 0);
+        if (K <= hasta) {
+          if (tend) t = tend.cuando(K);
+          else if (paso) t = Math.round(paso.tA + ((K - paso.P) / (paso.km - paso.P)) * (paso.tB - paso.tA));
+          // Passed by the trend's lag while the trend went out of use (a pause, clean readings): now.
+          else t = base.t;
+        }
+      }
+      if (t === null) return;
       if (kmCubiertos(tramos, K) < K - tolerancia(K)) return;
-      const t = Math.round(base.t + ((K - P) / (km - P)) * (L.t - base.t));
-      marcar(clave, { nombre, t, lat: L.lat, lng: L.lng, precision: L.precision, estado: "enviando" });
+      (nuevas ??= new Map()).set(clave, {
+        nombre,
+        t,
+        lat: L.lat,
+        lng: L.lng,
+        precision: L.precision,
+        estado: "enviando",
+      });
     };
     for (const p of ctx.ruta) if (p.tipo === "punto") cruzar(p.id, p.nombre, p.km * factor);
     cruzar(CLAVE_META, "Meta", largo - LINEA_META_KM);
@@ -302,11 +664,12 @@ export function procesarLectura(
   if (
     conDorsal(ctx) &&
     corriendo &&
-    !existe(CLAVE_META) &&
+    !av.marcas.has(CLAVE_META) &&
+    !nuevas?.has(CLAVE_META) &&
     cubierto >= largo - tolerancia(largo) &&
     aMeta <= Math.max(30, L.precision)
   ) {
-    marcar(CLAVE_META, {
+    (nuevas ??= new Map()).set(CLAVE_META, {
       nombre: "Meta",
       t: L.t,
       lat: L.lat,
@@ -318,15 +681,31 @@ export function procesarLectura(
 
   let alerta = av.alerta;
   let guardar = false;
-  if (conDorsal(ctx) && corriendo && !existe(CLAVE_META)) {
+  if (conDorsal(ctx) && corriendo && !av.marcas.has(CLAVE_META) && !nuevas?.has(CLAVE_META)) {
     const ultimoTramo = tramos[tramos.length - 1];
     const lejano = ultimoTramo ? ultimoTramo[1] : 0;
-    const atras = km !== null ? km - kmCubiertos(tramos, km) : 0;
+    // Course left uncovered before a first stretch that begins near the start is not skipped: tracking
+    // is often switched on on the way to the line, and the first reading may come from a little way on.
+    const primero = tramos[0];
+    let salida = 0;
+    if (km !== null && !primero) salida = Math.min(km, ZONA_SALIDA_KM);
+    else if (km !== null && primero && primero[0] <= ZONA_SALIDA_KM) salida = Math.min(km, primero[0]);
+    const atras = km !== null ? km - kmCubiertos(tramos, km) - salida : 0;
     let saltado = atras > tolerancia(km ?? 0) ? atras : 0;
     if (
       aMeta <= Math.max(50, L.precision) &&
       cubierto >= 0.2 &&
-      lejano - (km ?? 0) > 0.2 &&
+      // Back at the finish area with the progress far behind it: the progress followed the runner back
+      // (it may, 150 m at a time), or the readings have placed the runner out of its reach for a minute.
+      // A pass of the course just ahead of the progress means the runner is only going on (a lap).
+      (lejano - (km ?? 0) > 0.2 ||
+        (!movido &&
+          base !== null &&
+          P !== null &&
+          L.t - base.t >= CONFIRMAR_MS &&
+          !todos().some((p) => p.km > P - ATRAS_KM && p.km <= P + AMBIGUO_KM))) &&
+      // On a loop the finish is the start: walking about there before setting off is not coming back.
+      lejano > ZONA_SALIDA_KM &&
       cubierto < largo - tolerancia(largo)
     ) {
       saltado = Math.max(saltado, largo - cubierto);
@@ -361,9 +740,13 @@ export function procesarLectura(
         marcas,
         alerta,
       },
-      anclaPausa: enRuta ? null : ancla,
+      confirmada: confirmadaNueva,
+      hipotesis,
+      recientes,
+      kmEstimado,
+      anclaPausa: ancla,
       rumboSuave,
-      ultimaProyeccion: A,
+      ultimaProyeccion,
       imprecisoDesde: null,
       aviso,
       ultimoGuardado,

@@ -78,6 +78,17 @@ function leerAlerta(v: unknown): AlertaGps | null {
   return v.enviada === true ? { saltadoKm, cubiertoKm, enviada: true } : { saltadoKm, cubiertoKm };
 }
 
+/** Whether a record is stored at all: any value that parses, whether or not it can be restored. */
+export function hayRegistroGps(texto: string | null): boolean {
+  if (texto === null) return false;
+  try {
+    JSON.parse(texto);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The saved state, or null when the text is absent, is not JSON, or is not a tracking record. */
 export function leerAvanceGuardado(texto: string | null): AvanceGps | null {
   if (texto === null) return null;

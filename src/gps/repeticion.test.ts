@@ -4,17 +4,20 @@ import { describe, expect, it } from "vitest";
 import { factorTrazo, ubicarEnRuta } from "./geometria";
 import type { LecturaGps, Marca } from "./motor";
 import {
+  celdaMatriz,
   conAtajos,
   conRafagas,
   contextoDe,
   cursoPara,
   errores,
   lecturasDe,
+  medianaDe,
   objetivos,
   reabrir,
   repetir,
   sinLecturasEntre,
   verdad,
+  type CasoMatriz,
   type Grabacion,
 } from "./repeticion";
 
@@ -133,6 +136,19 @@ describe("a runner who cuts the course", () => {
     expect(marcas.has("km15")).toBe(true);
   });
 
+  it("on the trail, skipping the 1.8 km spur to the 10 km checkpoint is reported as such and that one is not marked", () => {
+    // Trace km 8.6 and 10.4 lie 23 m apart: the spur out to the checkpoint and back.
+    const t = cargar(IDA_Y_VUELTA);
+    const f = factorTrazo(t.curso.ruta, t.curso.trazo);
+    const r = repetir(t.ctx, conAtajos(t.lecturas, t.curso, [[8.6, 10.4]]));
+    expect(r.alertas).toHaveLength(1);
+    expect(r.alertas[0]).toBeGreaterThanOrEqual(1.4);
+    expect(r.alertas[0]).toBeLessThanOrEqual(2.2);
+    expect(Math.abs((r.alertas[0] as number) - 1.8 / f)).toBeLessThanOrEqual(0.2);
+    expect(r.motor.avance.marcas.has("km5")).toBe(true);
+    expect(r.motor.avance.marcas.has("km10")).toBe(false);
+  });
+
   it("is reported again, replacing the first, when a bigger cut follows", () => {
     const r = repetir(
       run.ctx,
@@ -145,6 +161,28 @@ describe("a runner who cuts the course", () => {
     expect(Math.abs((r.alertas[1] as number) - 4.5 / factor)).toBeLessThanOrEqual(0.2);
     expect(r.motor.avance.alerta?.saltadoKm).toBe(r.alertas[1]);
     expect([...r.motor.avance.marcas.keys()]).toEqual(["km3"]);
+  });
+});
+
+// A few cells of the matrix of `npm run replay`, fewer runs each: the recordings as a phone in a city,
+// in a pocket or late for the gun would deliver them.
+describe.each<[string, CasoMatriz, number, { marcados: number; medianaS: number; alertas: number }]>([
+  [MARATON, "sigma10", 2, { marcados: 1, medianaS: 4, alertas: 0 }],
+  [IDA_Y_VUELTA, "sigma25", 2, { marcados: 0.95, medianaS: 8, alertas: 0 }],
+  [VUELTAS, "atipicas", 3, { marcados: 1, medianaS: 4, alertas: 0 }],
+  [VUELTAS, "salida300", 4, { marcados: 1, medianaS: 4, alertas: 0 }],
+  [MONTANA, "salida300", 4, { marcados: 1, medianaS: 4, alertas: 0 }],
+  [VUELTAS, "tardias", 2, { marcados: 1, medianaS: 4, alertas: 0 }],
+])("%s, %s (%s runs)", (nombre, caso, corridas, meta) => {
+  it("marks the checkpoints, close to the truth, stays on the course and raises no alert", () => {
+    const { g, curso } = cargar(nombre);
+    const c = celdaMatriz(g, curso, caso, corridas);
+    expect(c.marcados / c.objetivos).toBeGreaterThanOrEqual(meta.marcados);
+    expect(medianaDe(c.erroresS)).toBeLessThanOrEqual(meta.medianaS);
+    expect(c.desviadas).toBe(0);
+    expect(c.conAlerta).toBe(meta.alertas);
+    expect(c.distintas).toBe(0);
+    expect(c.pausasDeMas).toBe(0);
   });
 });
 

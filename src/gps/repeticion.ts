@@ -466,3 +466,187 @@ export function conAtajos(
   }
   return out;
 }
+
+/** A standard normal draw from a uniform generator (Box-Muller). */
+function normalDe(r: () => number): () => number {
+  return () => Math.sqrt(-2 * Math.log(1 - r())) * Math.cos(2 * Math.PI * r());
+}
+
+function desplazar(l: LecturaGps, esteM: number, norteM: number): LecturaGps {
+  return {
+    ...l,
+    lat: l.lat + norteM / 110540,
+    lng: l.lng + esteM / (111320 * Math.cos((l.lat * Math.PI) / 180)),
+  };
+}
+
+/** Urban noise: every reading moved at random, normal with `sigmaM` metres per axis; accuracy unchanged. */
+export function conRuidoM(lecturas: readonly LecturaGps[], sigmaM: number, semilla = 11): LecturaGps[] {
+  const n = normalDe(azar(semilla));
+  return lecturas.map((l) => desplazar(l, n() * sigmaM, n() * sigmaM));
+}
+
+/** Outliers that claim to be good: a share of the readings thrown `metros` away, accuracy unchanged. */
+export function conAtipicas(
+  lecturas: readonly LecturaGps[],
+  parte = 0.01,
+  metros = 70,
+  semilla = 13,
+): LecturaGps[] {
+  const r = azar(semilla);
+  return lecturas.map((l) => {
+    if (r() >= parte) return l;
+    const a = 2 * Math.PI * r();
+    return desplazar(l, Math.sin(a) * metros, Math.cos(a) * metros);
+  });
+}
+
+/**
+ * Readings delivered again late, as a phone's location service replays a batch after a hiccup: a copy of
+ * a share of them arrives `retrasoMs` after its own time (the time it carries unchanged), among the
+ * readings of then. The order is the order of delivery.
+ */
+export function conTardias(
+  lecturas: readonly LecturaGps[],
+  parte = 0.01,
+  retrasoMs = 60_000,
+  semilla = 17,
+): LecturaGps[] {
+  const r = azar(semilla);
+  const entregas = lecturas.map((l, i) => ({ l, en: l.t, i }));
+  lecturas.forEach((l, i) => {
+    if (r() < parte) entregas.push({ l: { ...l }, en: l.t + retrasoMs, i });
+  });
+  entregas.sort((a, b) => a.en - b.en || a.i - b.i);
+  return entregas.map((e) => e.l);
+}
+
+/**
+ * Tracking switched on `metros` away from the start line, toward `rumbo` degrees: the runner walks
+ * straight to the start (1.4 m/s, a reading every 3 s, 5 m of noise), arriving as the recording begins.
+ */
+export function conLlegadaALaSalida(
+  lecturas: readonly LecturaGps[],
+  curso: Curso,
+  rumbo: number,
+  metros = 300,
+  semilla = 19,
+): LecturaGps[] {
+  const salida = curso.trazo[0];
+  const primera = lecturas[0];
+  if (!salida || !primera) return lecturas.slice();
+  const n = normalDe(azar(semilla));
+  const segundos = metros / 1.4;
+  const a = (rumbo * Math.PI) / 180;
+  const inicio: LecturaGps = { lat: salida[0], lng: salida[1], precision: 8, t: primera.t };
+  const previas: LecturaGps[] = [];
+  for (let s = segundos; s >= 3; s -= 3) {
+    const d = s * 1.4;
+    const p = desplazar(inicio, Math.sin(a) * d + n() * 5, Math.cos(a) * d + n() * 5);
+    previas.push({ ...p, t: Math.round(primera.t - s * 1000) });
+  }
+  return [...previas, ...lecturas];
+}
+
+export type CasoMatriz = "grabada" | "sigma10" | "sigma25" | "atipicas" | "salida300" | "tardias";
+export const CASOS_MATRIZ: readonly CasoMatriz[] = [
+  "grabada",
+  "sigma10",
+  "sigma25",
+  "atipicas",
+  "salida300",
+  "tardias",
+];
+
+/** The readings of run `n` (from 0) of a matrix cell: seeded, so every run of the matrix is the same. */
+export function lecturasDeCaso(g: Grabacion, curso: Curso, caso: CasoMatriz, n: number): LecturaGps[] {
+  const semilla = 1000 + n;
+  const base = lecturasDe(g, semilla, 0);
+  switch (caso) {
+    case "grabada":
+      return base;
+    case "sigma10":
+      return conRuidoM(base, 10, semilla);
+    case "sigma25":
+      return conRuidoM(base, 25, semilla);
+    case "atipicas":
+      return conAtipicas(base, 0.01, 70, semilla);
+    case "salida300":
+      return conLlegadaALaSalida(base, curso, (n % 4) * 90, 300, semilla);
+    case "tardias":
+      return conTardias(base, 0.01, 60_000, semilla);
+  }
+}
+
+export interface CeldaMatriz {
+  corridas: number;
+  /** Checkpoints and finishes that the runner went through, and of them those marked. */
+  objetivos: number;
+  marcados: number;
+  /** Absolute crossing-time errors of every mark, seconds. */
+  erroresS: number[];
+  /** Runs whose progress ended more than 0.5 km from where the runner really finished. */
+  desviadas: number;
+  /** Runs that raised a skipped-course alert. */
+  conAlerta: number;
+  /** Against the same run as recorded: marks missing or more than 2 s apart, and extra pause notices. */
+  distintas: number;
+  pausasDeMas: number;
+}
+
+/** Where the runner really was at the last reading, in trace km. */
+function kmFinal(curso: Curso, g: Grabacion): number {
+  const ultimo = g.points.length - 1;
+  return curso.kmDeCrudo ? curso.kmDeCrudo(ultimo) : largoTrazo(curso.trazo);
+}
+
+/** Replays `corridas` seeded runs of one cell of the matrix. */
+export function celdaMatriz(g: Grabacion, curso: Curso, caso: CasoMatriz, corridas = 20): CeldaMatriz {
+  const v = verdad(curso, g);
+  const hechos = [...v].filter(([, x]) => x.distM <= 25);
+  const t0 = g.points.find((p) => p[3] !== null)?.[3] ?? 0;
+  const fin = kmFinal(curso, g);
+  const c: CeldaMatriz = {
+    corridas,
+    objetivos: 0,
+    marcados: 0,
+    erroresS: [],
+    desviadas: 0,
+    conAlerta: 0,
+    distintas: 0,
+    pausasDeMas: 0,
+  };
+  for (let n = 0; n < corridas; n++) {
+    const lecturas = lecturasDeCaso(g, curso, caso, n);
+    // The race started when the first reading came: a runner walking to the line is late for the gun.
+    const ctx = contextoDe(curso, Math.min(t0, lecturas[0]?.t ?? t0));
+    const r = repetir(ctx, lecturas);
+    const marcas = r.motor.avance.marcas;
+    for (const [clave, x] of hechos) {
+      c.objetivos++;
+      const m = marcas.get(clave);
+      if (!m) continue;
+      c.marcados++;
+      c.erroresS.push(Math.abs(m.t - x.t) / 1000);
+    }
+    if (Math.abs((r.motor.avance.km ?? 0) - fin) > 0.5) c.desviadas++;
+    if (r.alertas.length > 0) c.conAlerta++;
+    if (caso === "tardias") {
+      const limpio = repetir(ctx, lecturasDeCaso(g, curso, "grabada", n));
+      for (const [clave, m] of limpio.motor.avance.marcas) {
+        const otra = marcas.get(clave);
+        if (!otra || Math.abs(otra.t - m.t) > 2000) c.distintas++;
+      }
+      for (const clave of marcas.keys()) if (!limpio.motor.avance.marcas.has(clave)) c.distintas++;
+      c.pausasDeMas += Math.max(0, r.pausas.length - limpio.pausas.length);
+    }
+  }
+  return c;
+}
+
+export function medianaDe(v: readonly number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  const m = s.length / 2;
+  if (s.length === 0) return NaN;
+  return s.length % 2 ? (s[Math.floor(m)] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+}

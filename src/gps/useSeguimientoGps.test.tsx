@@ -34,9 +34,9 @@ describe("useSeguimientoGps", () => {
     expect(result.current.encendido).toBe(false);
     act(() => result.current.iniciar());
     expect(result.current.encendido).toBe(true);
-    const [lat, lng] = enMetros(0, 1500);
+    const [lat, lng] = enMetros(0, 300);
     act(() => result.current.lectura({ lat, lng, precision: 9, t: Date.now() }));
-    expect(result.current.motor.avance.km).toBeCloseTo(1.5, 6);
+    expect(result.current.motor.avance.km).toBeCloseTo(0.3, 6);
     expect(result.current.ultimaLectura?.precision).toBe(9);
     act(() => result.current.detener());
     expect(result.current.encendido).toBe(false);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useState, type ReactNode } from "react";
 import {
   ChipDorsal,
   horaDePaso,
@@ -15,6 +15,7 @@ import {
   type Seguimiento,
   type TiempoPunto,
 } from "../core";
+import { MapaSeguimiento } from "../gps";
 import { useNombreCorredor } from "../net";
 import { compartir, copiar, leerFragmento, origenPagina } from "../platform";
 import { Panel, TituloPanel } from "./comunes";
@@ -402,7 +403,11 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
           </div>
           {trazo !== undefined && (
             <>
-              {/* The follow map goes here, loaded on demand, once the maps are available. */}
+              <div className="mt-3">
+                <Suspense fallback={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
+                  <MapaSeguimiento ficha={f} lider={lider} trazo={trazo} />
+                </Suspense>
+              </div>
               <a
                 href="#/mapa"
                 className="mt-3 inline-flex items-center gap-1.5 text-sm font-semibold text-sky-700"

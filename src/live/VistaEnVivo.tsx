@@ -1,11 +1,22 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import {
   calcularSeguimiento,
   claveCarrera,
   textoDistancia,
   type DatosEnVivo,
+  type Punto,
   type Seguimiento,
+  type Trazo,
 } from "../core";
+import { MapaRuta, marcadoresDePuntos } from "../gps";
 import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
 import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
 import { BuscarMiNumero } from "./BuscarMiNumero";
@@ -74,6 +85,20 @@ function SinMapa({ dist, conMapa }: { dist: string; conMapa: string[] }) {
           : "El mapa del recorrido aún no está disponible."}
       </p>
     </Panel>
+  );
+}
+
+const SIN_PUNTOS: Punto[] = [];
+
+/** The course map of the map's distance with its checkpoints, fetched the first time it is shown. */
+function MapaDelRecorrido({ trazo, ruta }: { trazo: Trazo; ruta: Punto[] }) {
+  const marcas = useMemo(() => marcadoresDePuntos(ruta, trazo), [ruta, trazo]);
+  return (
+    <section aria-label="Mapa del recorrido">
+      <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-xl bg-slate-200" />}>
+        <MapaRuta trazo={trazo} marcas={marcas} alto="60vh" />
+      </Suspense>
+    </section>
   );
 }
 
@@ -227,14 +252,17 @@ function Marco({
   const props = { seg, datos, inicio, dist, fijado };
 
   let contenido: ReactNode = null;
+  let mapa: ReactNode = null;
   if (mostrado !== null) {
     const ficha = seg.fichas.get(mostrado);
     contenido =
       ficha === undefined ? <NoEncontrado dorsal={mostrado} /> : <DetalleCorredor {...props} ficha={ficha} />;
   } else if (vista === "mapa") {
     const trazo = datos.config.recorridos?.get(distMapa)?.trazo;
-    // With a drawable trace the live map itself is the content, shown by its container below.
-    if ((trazo?.length ?? 0) <= 1) contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
+    // With a drawable trace the map itself is the content, shown in its place below.
+    if (trazo === undefined || trazo.length <= 1) contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
+    else
+      mapa = <MapaDelRecorrido key={distMapa} trazo={trazo} ruta={seg.rutas.get(distMapa) ?? SIN_PUNTOS} />;
   } else if (vista === "clasificacion") contenido = <TablaClasificacion seg={seg} dist={dist} />;
   else if (vista === "categorias")
     contenido = <ResultadosPorCategoria seg={seg} datos={datos} dist={dist} fijado={fijado} />;
@@ -278,6 +306,7 @@ function Marco({
         </p>
       )}
       {contenido}
+      {mapa}
     </MarcoEnVivo>
   );
 }

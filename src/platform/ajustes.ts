@@ -7,7 +7,7 @@ function ajuste(valor: unknown, omision: string): string {
 /** Origin of the organiser's registration server (scheme and host, no path, no trailing slash). */
 export const ORIGEN_REGISTRO = ajuste(import.meta.env?.VITE_ORIGEN_REGISTRO, "http://localhost:4020");
 
-/** Map tile address template, {z}/{x}/{y} as Leaflet expects. */
+/** Map tile address template: {z}/{x}/{y}, and {s} where the service spreads tiles over subdomains a, b, c. */
 export const URL_TESELAS = ajuste(
   import.meta.env?.VITE_TILES_URL,
   "http://localhost:4020/tiles/{z}/{x}/{y}.png",
@@ -16,5 +16,5 @@ export const URL_TESELAS = ajuste(
 /** Attribution shown on the map for the tiles above. */
 export const ATRIBUCION_TESELAS = ajuste(
   import.meta.env?.VITE_TILES_ATTRIBUTION,
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+  '&copy; colaboradores de <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
 );

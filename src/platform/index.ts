@@ -47,6 +47,24 @@ export {
   sustituirCamara,
   usarCamaraDePrueba,
 } from "./camara";
+export type {
+  CapaMapa,
+  CirculoMapa,
+  Coordenada,
+  EstiloLinea,
+  EstiloPunto,
+  Etiqueta,
+  FabricaMapa,
+  IconoMapa,
+  MarcaMapa,
+  Margenes,
+  OpcionesMapa,
+  PuntoMapa,
+  WidgetMapa,
+} from "./mapa";
+export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
+export type { CapaFalsa, MapaFalso, MapasFalsos, MarcaFalsa } from "./mapaFalso";
+export { crearMapaFalso, usarMapasFalsos } from "./mapaFalso";
 export type { ActualizacionFalsa, ActualizacionPagina } from "./paginaNueva";
 export {
   actualizarPagina,

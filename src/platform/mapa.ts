@@ -1,0 +1,140 @@
+// The tiled map widget, as the rest of the app sees it. The widget itself (Leaflet with leaflet-rotate) is
+// heavy, so it lives in its own chunk and is fetched the first time a map is shown.
+
+/** [lat, lng] in degrees. */
+export type Coordenada = readonly [lat: number, lng: number];
+
+export interface EstiloLinea {
+  color: string;
+  /** px */
+  ancho: number;
+  opacidad?: number;
+  /** SVG dash pattern in px, such as "2 9". */
+  guiones?: string;
+  redondeada?: boolean;
+}
+
+/** A filled circle of fixed size on screen (fill opacity 1) with a white border. */
+export interface EstiloPunto {
+  /** px */
+  radio: number;
+  /** px */
+  borde: number;
+  relleno: string;
+}
+
+export interface Etiqueta {
+  texto: string;
+  /** Always open; otherwise it opens only while the pointer rests on the point. */
+  fija: boolean;
+}
+
+/** A marker image drawn from markup, anchored at its centre. */
+export interface IconoMapa {
+  html: string;
+  /** px */
+  ancho: number;
+  /** px */
+  alto: number;
+}
+
+/** A circle of a size on the ground (metres), 1 px outline, lightly filled. */
+export interface CirculoMapa {
+  poner(centro: Coordenada, radioM: number, color: string): void;
+  quitar(): void;
+}
+
+/** A marker with an image, above every other marker, that ignores taps. */
+export interface MarcaMapa {
+  mover(p: Coordenada): void;
+  ponerIcono(icono: IconoMapa): void;
+  quitar(): void;
+}
+
+/** A point already drawn, moved in place (its label goes with it). */
+export interface PuntoMapa {
+  mover(p: Coordenada): void;
+}
+
+/** A group of shapes drawn together; groups created later lie above earlier ones. Shapes ignore taps. */
+export interface CapaMapa {
+  vaciar(): void;
+  linea(puntos: readonly Coordenada[], estilo: EstiloLinea): void;
+  punto(p: Coordenada, estilo: EstiloPunto, etiqueta?: Etiqueta): PuntoMapa;
+  circulo(): CirculoMapa;
+}
+
+export interface Margenes {
+  arriba: number;
+  derecha: number;
+  abajo: number;
+  izquierda: number;
+}
+
+export interface WidgetMapa {
+  capa(): CapaMapa;
+  marca(p: Coordenada, icono: IconoMapa): MarcaMapa;
+  /** Fits the points into view inside the margins (px), no closer than `zoomMax`. */
+  ajustar(puntos: readonly Coordenada[], margenes: Margenes, zoomMax: number, animar: boolean): void;
+  centrar(centro: Coordenada, zoom: number, animar: boolean): void;
+  /** Pans to a new centre, animated over `segundos`. */
+  desplazar(centro: Coordenada, segundos: number): void;
+  zoom(): number;
+  /** Degrees clockwise, in [0, 360); always 0 on a map that cannot turn. */
+  rumbo(): number;
+  ponerRumbo(grados: number): void;
+  /** Where a point is on the map's box, in px from its top left corner (the turn included). */
+  aPantalla(p: Coordenada): [x: number, y: number];
+  dePantalla(x: number, y: number): Coordenada;
+  tamano(): { ancho: number; alto: number };
+  /** Removes the map with everything on it. */
+  quitar(): void;
+}
+
+export interface OpcionesMapa {
+  /** The map may turn (under program control only): zoom buttons at the bottom right, bearing 0. */
+  girable: boolean;
+  /** Called when the user starts dragging the map. */
+  alArrastrar: () => void;
+}
+
+export type FabricaMapa = (contenedor: HTMLElement, opciones: OpcionesMapa) => WidgetMapa;
+
+let cargando: Promise<FabricaMapa> | null = null;
+let sustituta: FabricaMapa | null = null;
+
+function cargarFabrica(): Promise<FabricaMapa> {
+  if (sustituta) return Promise.resolve(sustituta);
+  // A failed fetch (a new deploy, a lost connection) must not stick: the next map asks again.
+  cargando ??= import("./mapaLeaflet").then(
+    (m) => m.crearMapaLeaflet,
+    (e: unknown) => {
+      cargando = null;
+      throw e;
+    },
+  );
+  return cargando;
+}
+
+/** Starts fetching the widget, so it arrives together with the screen that shows it. */
+export function precargarMapa(): Promise<void> {
+  return cargarFabrica().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** A map in `contenedor`; rejects when the widget could not be fetched. */
+export async function crearMapa(contenedor: HTMLElement, opciones: OpcionesMapa): Promise<WidgetMapa> {
+  const fabrica = await cargarFabrica();
+  return fabrica(contenedor, opciones);
+}
+
+/** Replaces the widget (tests); gives the function that puts back the real one. */
+export function sustituirMapa(fabrica: FabricaMapa): () => void {
+  const antes = sustituta;
+  sustituta = fabrica;
+  return () => {
+    sustituta = antes;
+  };
+}
