@@ -70,6 +70,9 @@ describe("every screen passes the accessibility checks", () => {
       problemas.push(...(await revisar(p, "clasificación")));
       await vista(p, "Categorías", /categoría/i);
       problemas.push(...(await revisar(p, "categorías")));
+      await tabsEnVivo(p).getByRole("link", { name: "Mapa" }).click();
+      await p.locator(".leaflet-container path").first().waitFor();
+      problemas.push(...(await revisar(p, "mapa")));
       await vista(p, "Clasificación", /^Clasificación/);
       await p.getByRole("combobox", { name: "Sexo" }).selectOption("F");
       problemas.push(...(await revisar(p, "clasificación mujeres")));
