@@ -56,7 +56,9 @@ describe("what a phone shows on its first screen, either way up", () => {
           await p.setViewportSize(tam);
           await p.evaluate(() => window.scrollTo(0, 0));
           const b = await caja(p.getByRole("button", { name: boton }));
-          expect(b.bottom, `${boton} at ${tam.width}x${tam.height}`).toBeLessThanOrEqual(await fondoVisible(p));
+          expect(b.bottom, `${boton} at ${tam.width}x${tam.height}`).toBeLessThanOrEqual(
+            await fondoVisible(p),
+          );
           const campo = p.getByRole("textbox", { name: "Número del corredor" });
           const sobra = await campo.evaluate((e) => {
             const el = e as HTMLInputElement;
@@ -176,7 +178,8 @@ describe("long tables and small texts on a phone", () => {
     const seg = seguimientoAhora(mundo);
     const f = buscarCorredor(
       seg,
-      (x) => x.corredor.distancia === "21" && x.pos.general !== null && ultimoPaso(x)?.punto.nombre === "Km 5",
+      (x) =>
+        x.corredor.distancia === "21" && x.pos.general !== null && ultimoPaso(x)?.punto.nombre === "Km 5",
     );
     const { pagina: p, contexto } = await mundo.nuevaPagina();
     try {
@@ -188,7 +191,9 @@ describe("long tables and small texts on a phone", () => {
         await p.setViewportSize(tam);
         const menor = await perfil.evaluate((svg) => {
           const escala = svg.getBoundingClientRect().width / (svg as SVGSVGElement).viewBox.baseVal.width;
-          const tamanos = Array.from(svg.querySelectorAll("text"), (t) => Number(t.getAttribute("font-size")));
+          const tamanos = Array.from(svg.querySelectorAll("text"), (t) =>
+            Number(t.getAttribute("font-size")),
+          );
           return Math.min(...tamanos) * escala;
         });
         expect(menor, `smallest label at ${tam.width}x${tam.height}`).toBeGreaterThanOrEqual(11);

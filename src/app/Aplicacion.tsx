@@ -290,7 +290,7 @@ function FranjaSinConexion({ corredor, onTocar }: { corredor: boolean; onTocar: 
           Sin conexión con la carrera. Si el código cambió, toca aquí para escanear o escribir el nuevo.
         </span>
         {corredor && (
-          <span className="mt-0.5 block text-xs text-red-100">
+          <span className="mt-0.5 block text-xs text-white">
             Tu GPS sigue registrando; tus tiempos se envían en cuanto vuelva la conexión.
           </span>
         )}
