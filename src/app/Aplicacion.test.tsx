@@ -291,7 +291,8 @@ describe("the no-connection strip", () => {
     expect(p.http.peticiones.filter((q) => q.url === `${A}/api/evento`)).toHaveLength(antes);
 
     await u.click(screen.getByRole("button", { name: "Cancelar" }));
-    expect(screen.queryByRole("heading", { name: "Seguimiento en vivo" })).toBeNull();
+    // Back on the live view (whose own heading, before any snapshot, also reads "Seguimiento en vivo").
+    expect(screen.queryByRole("heading", { name: "Escanea el código nuevo o escríbelo" })).toBeNull();
     expect(screen.queryByRole("button", { name: FRANJA })).toBeNull();
   });
 
