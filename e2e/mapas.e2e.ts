@@ -151,7 +151,13 @@ describe("the map widget", () => {
     const html = await (await fetch(mundo.url)).text();
     const entrada = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
     const codigo = await (await fetch(`${mundo.url}${entrada}`)).text();
-    const trozo = /mapaLeaflet-[\w-]+\.js/.exec(codigo)?.[0];
+    // The loader may sit in a chunk the entry imports at once (code shared with the map screens).
+    const estaticos = [...codigo.matchAll(/from"\.\/([\w-]+\.js)"/g)].map((m) => m[1]);
+    const textos = [
+      codigo,
+      ...(await Promise.all(estaticos.map(async (t) => (await fetch(`${mundo.url}/assets/${t}`)).text()))),
+    ];
+    const trozo = textos.map((t) => /mapaLeaflet-[\w-]+\.js/.exec(t)?.[0]).find((t) => t !== undefined);
     if (trozo === undefined) throw new Error("no widget chunk");
     return `/assets/${trozo}`;
   }

@@ -42,6 +42,14 @@ export type { EstadoSeguimiento, PlataformaSeguimiento, SeguimientoGps } from ".
 export { crearSeguimientoGps } from "./controlador";
 export type { UsoSeguimientoGps } from "./useSeguimientoGps";
 export { useSeguimientoGps } from "./useSeguimientoGps";
+export type { EntradaArranque } from "./gpsAuto";
+export { debeArrancarSolo, guardarGpsAuto, leerGpsAuto, useGpsAuto } from "./gpsAuto";
+export type { Banner, EstadoGps, EstadoPantallaGps, EventoPantallaGps, VistaGps } from "./pantallaGps";
+export { alEventoGps, bannersGps, kmCorto, pantallaInicial, textoMetros, vistaGps } from "./pantallaGps";
+export type { PropsMapaEnVivo } from "./MapaEnVivo";
+export { MapaEnVivoDiferido } from "./diferido";
+export type { PermisoGps } from "./TarjetaGpsAuto";
+export { TarjetaGpsAuto } from "./TarjetaGpsAuto";
 export type { PropsMapaRuta } from "./MapaRuta";
 export type { PropsMapaSeguimiento } from "./MapaSeguimiento";
 // Loaded on demand; inside gps/ a screen built on the course map imports "./MapaRuta" itself.

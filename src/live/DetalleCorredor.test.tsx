@@ -39,6 +39,34 @@ const lugares = () =>
     .map((e) => `${e.textContent} ${e.nextElementSibling?.textContent}`);
 const hora = (ms: number) => horaDePaso(INICIO, ms);
 
+describe("the automatic GPS card", () => {
+  const tituloCarta = () =>
+    screen.queryByRole("region", { name: "GPS automático" })?.querySelector("p")?.textContent ?? null;
+  it.each<[string, string, OpcionesCarrera, string | null, string | null]>([
+    ["the pinned runner in the race", "7", {}, "7", "GPS encendido: tu llegada se registra sola"],
+    [
+      "the pinned runner before the gun",
+      "7",
+      { inicio: null },
+      "7",
+      "Tu GPS se encenderá solo al dar la salida",
+    ],
+    ["another runner's detail", "7", {}, null, null],
+    ["the race clock stopped", "7", { fin: INICIO + 50 * MIN }, "7", null],
+    [
+      "the pinned runner finished",
+      "7",
+      { llegadas: [{ id: "l1", dorsal: "7", tiempoMs: 38 * MIN }] },
+      "7",
+      null,
+    ],
+    ["a course without a trace", "27", {}, "27", null],
+  ])("%s", (_caso, dorsal, o, fijado, titulo) => {
+    ver(dorsal, o, 40, fijado);
+    expect(tituloCarta()).toBe(titulo);
+  });
+});
+
 describe("runner detail", () => {
   it("the leader of a running race: ahead, figures, no estimate before the finish, estimated arrival", () => {
     ver("7");

@@ -15,7 +15,7 @@ import {
   type Seguimiento,
   type TiempoPunto,
 } from "../core";
-import { MapaSeguimiento } from "../gps";
+import { MapaSeguimiento, TarjetaGpsAuto } from "../gps";
 import { useNombreCorredor } from "../net";
 import { compartir, copiar, leerFragmento, origenPagina } from "../platform";
 import { Panel, TituloPanel } from "./comunes";
@@ -265,7 +265,9 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
 
   return (
     <div className="space-y-4">
-      {/* The automatic GPS card of the pinned runner goes first, once GPS start is available. */}
+      {fijado === dorsal && trazo !== undefined && datos.carrera.fin == null && !finalizado && (
+        <TarjetaGpsAuto enMarcha={inicio !== null} />
+      )}
       {fijado !== null ? (
         <p className="flex gap-2 rounded-xl bg-emerald-100 px-3 py-2 text-sm text-emerald-900">
           <IconoFijado className="mt-0.5 h-4 w-4" />

@@ -3,7 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { claveCarrera } from "../core";
 import {
+  sustituirGpsNativo,
+  usarMapasFalsos,
   usarPlataformaDePrueba,
+  type GpsNativo,
   type PeticionHttp,
   type PlataformaDePrueba,
   type RespuestaFalsa,
@@ -290,6 +293,98 @@ describe("map view", () => {
     await abrir({ fragmento: "#/mapa" });
     expect(pestanas()).not.toContain("Mapa");
     expect(screen.getByText("El mapa del recorrido aún no está disponible.")).toBeInTheDocument();
+  });
+});
+
+describe("the live GPS screen", () => {
+  const vigilancias = { abiertas: 0, cerradas: 0 };
+  const gps: GpsNativo = {
+    vigilarNativo() {
+      vigilancias.abiertas++;
+      return Promise.resolve(() => void vigilancias.cerradas++);
+    },
+    abrirAjustes: () => {},
+  };
+  const deshacer: (() => void)[] = [];
+  beforeEach(() => {
+    vigilancias.abiertas = 0;
+    vigilancias.cerradas = 0;
+    deshacer.push(usarMapasFalsos().restaurar, sustituirGpsNativo(gps));
+  });
+  afterEach(() => {
+    for (const d of deshacer.splice(0)) d();
+  });
+  const pantalla = (d = "10K") => screen.queryByRole("heading", { name: `Recorrido ${d}`, hidden: true });
+  // The screen is fetched on demand: let the import settle, then React show it.
+  const cargado = async () => {
+    await avanzar(0);
+    await vi.dynamicImportSettled();
+    await avanzar(0);
+  };
+  const irA = async (f: string) => {
+    p.entorno.ponerFragmento(f);
+    await cargado();
+  };
+
+  it("is created when the map opens, and kept alive but hidden on the other views, tracking on", async () => {
+    const u = await abrir({ fragmento: "#/clasificacion" });
+    await cargado();
+    expect(pantalla()).toBeNull();
+    await irA("#/mapa");
+    expect(pantalla()).toBeVisible();
+    await u.click(screen.getByRole("button", { name: "Ver mi avance con el GPS" }));
+    await avanzar(0);
+    expect(vigilancias).toEqual({ abiertas: 1, cerradas: 0 });
+    await irA("#/categorias");
+    expect(pantalla()).not.toBeVisible();
+    await irA("#/corredor/3");
+    expect(pantalla()).not.toBeVisible();
+    expect(vigilancias).toEqual({ abiertas: 1, cerradas: 0 });
+    await irA("#/mapa");
+    expect(screen.getByRole("button", { name: "Detener" })).toBeVisible();
+  });
+
+  it("runs hidden from the start on a pinned phone with automatic GPS, and switches tracking on in the race", async () => {
+    await abrir({ telefono: fijadoEn("7") });
+    await cargado();
+    expect(screen.getByRole("heading", { name: "Corredor #7" })).toBeVisible();
+    expect(pantalla()).not.toBeVisible();
+    expect(p.telefono.leer("app:gps-auto-usado")).toBe(String(INICIO));
+    expect(p.telefono.leer("envivo:gps")).not.toBeNull();
+    expect(vigilancias.abiertas - vigilancias.cerradas).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, OpcionesCarrera]>([
+    ["the setting off", { "app:gps-auto": "0" }, {}],
+    ["the race clock stopped", {}, { fin: INICIO + 90 * MIN }],
+  ])("a pinned phone with %s has no GPS screen until the map opens", async (_caso, telefono, carrera) => {
+    servidor.envivo = snapshot(carrera);
+    await abrir({ telefono: { ...fijadoEn("7"), ...telefono } });
+    await cargado();
+    expect(pantalla()).toBeNull();
+    expect(p.telefono.leer("app:gps-auto-usado")).toBeNull();
+    await irA("#/mapa");
+    expect(pantalla()).toBeVisible();
+  });
+
+  it("another distance on the map is another screen: the old watch ends, the new screen resumes tracking", async () => {
+    const cuerpo = carreraCruda({ pasos: PASOS_MIRADOR });
+    const recorridos = (cuerpo.config as { recorridos: Record<string, Record<string, unknown>> }).recorridos;
+    (recorridos["5K"] as Record<string, unknown>).trazo = [
+      [25.67, -100.3, 0, 0],
+      [25.7, -100.3, 0, 5],
+    ];
+    servidor.envivo = { status: 200, cuerpo };
+    const u = await abrir({ fragmento: "#/mapa" });
+    await cargado();
+    await u.click(screen.getByRole("button", { name: "Ver mi avance con el GPS" }));
+    await avanzar(0);
+    await u.selectOptions(screen.getByRole("combobox", { name: "Distancia" }), "5K");
+    await avanzar(0);
+    expect(pantalla("10K")).toBeNull();
+    expect(pantalla("5K")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Detener" })).toBeVisible();
+    expect(vigilancias).toEqual({ abiertas: 2, cerradas: 1 });
   });
 });
 

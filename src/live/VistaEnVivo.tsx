@@ -14,9 +14,8 @@ import {
   type DatosEnVivo,
   type Punto,
   type Seguimiento,
-  type Trazo,
 } from "../core";
-import { MapaRuta, marcadoresDePuntos } from "../gps";
+import { MapaEnVivoDiferido, useGpsAuto } from "../gps";
 import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
 import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
 import { BuscarMiNumero } from "./BuscarMiNumero";
@@ -42,6 +41,7 @@ import { TablaClasificacion } from "./TablaClasificacion";
 import { TablaPasos } from "./TablaPasos";
 
 const TICK_MS = 1_000;
+const SIN_RUTA: Punto[] = [];
 const AVISO_SIN_CONEXION = "Sin conexión: mostrando los últimos datos recibidos";
 
 /** The view shown: for anybody but staff a staff-only view is shown as the classification. */
@@ -88,20 +88,6 @@ function SinMapa({ dist, conMapa }: { dist: string; conMapa: string[] }) {
   );
 }
 
-const SIN_PUNTOS: Punto[] = [];
-
-/** The course map of the map's distance with its checkpoints, fetched the first time it is shown. */
-function MapaDelRecorrido({ trazo, ruta }: { trazo: Trazo; ruta: Punto[] }) {
-  const marcas = useMemo(() => marcadoresDePuntos(ruta, trazo), [ruta, trazo]);
-  return (
-    <section aria-label="Mapa del recorrido">
-      <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-xl bg-slate-200" />}>
-        <MapaRuta trazo={trazo} marcas={marcas} alto="60vh" />
-      </Suspense>
-    </section>
-  );
-}
-
 function NoEncontrado({ dorsal }: { dorsal: string }) {
   return (
     <Panel className="py-10 text-center">
@@ -123,6 +109,8 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   const [fijados] = useState(crearRegistroVivo);
   const registro = useSyncExternalStore(fijados.suscribir, fijados.leer);
   const [elegida, setElegida] = useState(leerDistanciaElegida);
+  // Once the map has been shown, its GPS screen stays alive (hidden) for as long as this view exists.
+  const [mapaAbierto, setMapaAbierto] = useState(false);
 
   useEffect(() => {
     const t = setInterval(() => setInstante(ahora()), TICK_MS);
@@ -136,6 +124,12 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   );
   const ruta = useMemo(() => rutaActual(fragmento), [fragmento]);
   const fijado = numeroFijado(registro, datos, seg);
+  const enMapa =
+    !pideCodigo &&
+    seg !== null &&
+    vistaEfectiva(ruta, organizador) === "mapa" &&
+    corredorMostrado(ruta, fijado) === null;
+  if (enMapa && !mapaAbierto) setMapaAbierto(true);
 
   useEffect(() => {
     const paso = pasoFijado({
@@ -217,6 +211,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
         conexion={conexion}
         elegida={elegida}
         elegir={elegir}
+        mapaAbierto={mapaAbierto || enMapa}
       />
     );
 
@@ -232,6 +227,7 @@ function Marco({
   conexion,
   elegida,
   elegir,
+  mapaAbierto,
 }: {
   datos: DatosEnVivo;
   seg: Seguimiento;
@@ -241,6 +237,7 @@ function Marco({
   conexion: Conexion;
   elegida: string;
   elegir: (d: string) => void;
+  mapaAbierto: boolean;
 }) {
   const dist = distanciaMostrada(elegida, seg);
   const inicio = datos.carrera.inicio ?? null;
@@ -250,19 +247,25 @@ function Marco({
   const distMapa = distanciaDelMapa(seg, fijado, dist);
   const sinPicker = mostrado !== null || (fijado !== null && vista === "mapa");
   const props = { seg, datos, inicio, dist, fijado };
+  const fin = datos.carrera.fin ?? null;
+  const gpsAuto = useGpsAuto();
+  const trazoMapa = datos.config.recorridos?.get(distMapa)?.trazo;
+  // The live GPS screen runs once the map was opened, or from the start on a pinned phone that switches
+  // tracking on by itself at the gun (until the race clock stops).
+  const conMapaVivo =
+    trazoMapa !== undefined &&
+    trazoMapa.length > 1 &&
+    (mapaAbierto || (fijado !== null && gpsAuto && fin === null));
 
   let contenido: ReactNode = null;
-  let mapa: ReactNode = null;
   if (mostrado !== null) {
     const ficha = seg.fichas.get(mostrado);
     contenido =
       ficha === undefined ? <NoEncontrado dorsal={mostrado} /> : <DetalleCorredor {...props} ficha={ficha} />;
   } else if (vista === "mapa") {
-    const trazo = datos.config.recorridos?.get(distMapa)?.trazo;
-    // With a drawable trace the map itself is the content, shown in its place below.
-    if (trazo === undefined || trazo.length <= 1) contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
-    else
-      mapa = <MapaDelRecorrido key={distMapa} trazo={trazo} ruta={seg.rutas.get(distMapa) ?? SIN_PUNTOS} />;
+    // With a drawable trace the live GPS map itself is the content, shown by its container below.
+    if (trazoMapa === undefined || trazoMapa.length <= 1)
+      contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
   } else if (vista === "clasificacion") contenido = <TablaClasificacion seg={seg} dist={dist} />;
   else if (vista === "categorias")
     contenido = <ResultadosPorCategoria seg={seg} datos={datos} dist={dist} fijado={fijado} />;
@@ -306,7 +309,22 @@ function Marco({
         </p>
       )}
       {contenido}
-      {mapa}
+      {conMapaVivo && (
+        // Hidden, not removed, on the other views: tracking goes on. Another distance is another screen.
+        <section aria-label="Mapa del recorrido" hidden={vista !== "mapa"}>
+          <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
+            <MapaEnVivoDiferido
+              key={distMapa}
+              dist={distMapa}
+              trazo={trazoMapa}
+              ruta={seg.rutas.get(distMapa) ?? SIN_RUTA}
+              dorsal={fijado}
+              inicio={inicio}
+              fin={fin}
+            />
+          </Suspense>
+        </section>
+      )}
     </MarcoEnVivo>
   );
 }

@@ -1,3 +1,6 @@
+import { ahora, avisar } from "./plataforma";
+import { geolocalizacion } from "./ubicacion";
+
 // The location source's contract. The web page watches the browser's geolocation; the phone app uses the
 // phone's background-location service. Both give the screen exactly this, so neither side changes it.
 
@@ -25,4 +28,25 @@ export interface GpsNativo {
   ): Promise<DetenerVigilancia>;
   /** Opens the place where the user allows this app to use the location. */
   abrirAjustes(): void;
+}
+
+let sustituto: GpsNativo | null = null;
+
+/** Puts another location source in place of the platform's (tests); gives the function that undoes it. */
+export function sustituirGpsNativo(gps: GpsNativo): () => void {
+  const antes = sustituto;
+  sustituto = gps;
+  return () => {
+    sustituto = antes;
+  };
+}
+
+/**
+ * The location source of this platform, loaded the first time it is asked for. This is the one place that
+ * chooses between the web page's source and the phone app's.
+ */
+export async function cargarGpsNativo(): Promise<GpsNativo> {
+  if (sustituto !== null) return sustituto;
+  const { crearGpsNativoWeb } = await import("./gpsNativoWeb");
+  return crearGpsNativoWeb({ geolocalizacion, ahora, avisar });
 }

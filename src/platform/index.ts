@@ -6,6 +6,9 @@ export type { Http, PeticionHttp, RespuestaHttp } from "./http";
 export { leerJson } from "./http";
 export type { Desuscribir, Entorno } from "./entorno";
 export type { DetenerVigilancia, GpsNativo, LecturaUbicacion } from "./gpsNativo";
+export { cargarGpsNativo, sustituirGpsNativo } from "./gpsNativo";
+export type { Geolocalizacion } from "./ubicacion";
+export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
 export { esEnlaceWeb } from "./entorno";
 export type { Plataforma } from "./plataforma";
 export {

@@ -1,0 +1,128 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  sustituirGeolocalizacion,
+  usarPlataformaDePrueba,
+  type Geolocalizacion,
+  type PlataformaDePrueba,
+} from "../platform";
+import { debeArrancarSolo, leerGpsAuto, type EntradaArranque } from "./gpsAuto";
+import { TarjetaGpsAuto } from "./TarjetaGpsAuto";
+
+const INICIO = 1_760_000_000_000;
+const base: EntradaArranque = {
+  dorsal: "7",
+  inicio: INICIO,
+  fin: null,
+  encendido: false,
+  ajuste: true,
+  usado: null,
+};
+
+describe("the automatic start rule", () => {
+  it.each<[string, Partial<EntradaArranque>, boolean]>([
+    ["a pinned phone when the race runs", {}, true],
+    ["a start used for an earlier race", { usado: String(INICIO - 60_000) }, true],
+    ["this start already used", { usado: String(INICIO) }, false],
+    ["no pinned number", { dorsal: null }, false],
+    ["an empty number", { dorsal: "" }, false],
+    ["before the start", { inicio: null }, false],
+    ["the race clock stopped", { fin: INICIO + 3_600_000 }, false],
+    ["tracking already on", { encendido: true }, false],
+    ["the setting off", { ajuste: false }, false],
+  ])("%s", (_caso, cambios, arranca) => {
+    expect(debeArrancarSolo({ ...base, ...cambios })).toBe(arranca);
+  });
+
+  it.each([
+    [null, true],
+    ["1", true],
+    ["si", true],
+    ["0", false],
+  ])("the setting stored as %s reads %s", (valor, encendido) => {
+    p = usarPlataformaDePrueba({ telefono: valor === null ? {} : { "app:gps-auto": valor } });
+    expect(leerGpsAuto()).toBe(encendido);
+  });
+});
+
+/** A geolocation whose single position request the test answers. */
+function geoDePrueba() {
+  const pedidos: { ok: PositionCallback; mal: PositionErrorCallback | null | undefined }[] = [];
+  const geo: Geolocalizacion = {
+    watchPosition: () => 0,
+    clearWatch: () => {},
+    getCurrentPosition: (ok, mal) => void pedidos.push({ ok, mal }),
+  };
+  return { geo, pedidos };
+}
+
+let p: PlataformaDePrueba | undefined;
+const restaurar: (() => void)[] = [];
+afterEach(() => {
+  for (const r of restaurar.splice(0)) r();
+  p?.restaurar();
+  p = undefined;
+});
+
+const NOTA =
+  "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige «Permitir siempre» o «Mientras se usa la app».";
+
+describe("TarjetaGpsAuto", () => {
+  it("before the start: asking for the permission, a refusal, then a timeout that still counts as ready", async () => {
+    p = usarPlataformaDePrueba();
+    const g = geoDePrueba();
+    restaurar.push(sustituirGeolocalizacion(g.geo));
+    const u = userEvent.setup();
+    render(<TarjetaGpsAuto enMarcha={false} />);
+    screen.getByText("Tu GPS se encenderá solo al dar la salida");
+    screen.getByText(
+      "Ten la app abierta en esta pantalla cuando den la salida. Después puedes bloquear la pantalla: tu llegada a la meta se registra sola.",
+    );
+    await u.click(screen.getByRole("button", { name: "Dar permiso de ubicación" }));
+    expect(screen.getByRole("button", { name: "Revisando…" })).toBeDisabled();
+    await act(async () => g.pedidos[0]?.mal?.({ code: 1 } as GeolocationPositionError));
+    screen.getByText(NOTA);
+    await u.click(screen.getByRole("button", { name: "Dar permiso de ubicación" }));
+    await act(async () => g.pedidos[1]?.mal?.({ code: 3 } as GeolocationPositionError));
+    screen.getByText("✓ Permiso de ubicación listo");
+    expect(screen.queryByText(NOTA)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Dar permiso de ubicación" })).toBeNull();
+  });
+
+  it("switching it off and on again writes the setting and changes the card at once", async () => {
+    p = usarPlataformaDePrueba();
+    const u = userEvent.setup();
+    render(<TarjetaGpsAuto enMarcha={false} />);
+    await u.click(screen.getByRole("button", { name: "No encenderlo solo" }));
+    expect(p?.telefono.leer("app:gps-auto")).toBe("0");
+    screen.getByText("El GPS automático está apagado: enciéndelo tú en el mapa.");
+    await u.click(screen.getByRole("button", { name: "Activar" }));
+    expect(p?.telefono.leer("app:gps-auto")).toBe("1");
+    screen.getByText("Tu GPS se encenderá solo al dar la salida");
+  });
+
+  it("during the race: the map link and no way to switch it off", () => {
+    p = usarPlataformaDePrueba();
+    render(<TarjetaGpsAuto enMarcha />);
+    screen.getByText("GPS encendido: tu llegada se registra sola");
+    screen.getByText(
+      "Tus pasos por los puntos de control y tu llegada a la meta se registran automáticamente. Puedes bloquear la pantalla.",
+    );
+    expect(screen.getByRole("link", { name: "Ver mi avance" })).toHaveAttribute("href", "#/mapa");
+    expect(screen.queryByRole("button", { name: "No encenderlo solo" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Dar permiso de ubicación" })).toBeNull();
+  });
+
+  it("an answer that comes after the card closed is dropped", async () => {
+    p = usarPlataformaDePrueba();
+    const g = geoDePrueba();
+    restaurar.push(sustituirGeolocalizacion(g.geo));
+    const u = userEvent.setup();
+    const { unmount } = render(<TarjetaGpsAuto enMarcha={false} />);
+    await u.click(screen.getByRole("button", { name: "Dar permiso de ubicación" }));
+    unmount();
+    await act(async () => g.pedidos[0]?.ok({} as GeolocationPosition));
+    expect(screen.queryByText("✓ Permiso de ubicación listo")).toBeNull();
+  });
+});
