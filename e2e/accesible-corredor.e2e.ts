@@ -25,8 +25,9 @@ async function vista(p: Page, etiqueta: string | RegExp, titulo: RegExp): Promis
 }
 
 describe("every screen passes the accessibility checks", () => {
-  it("the runner: profile choice, connection, own number, own card and the views they may open", async () => {
-    const { pagina: p, contexto } = await mundo.nuevaPagina();
+  it("the runner: profile choice, connection, own number, own card, GPS and the views they may open", async () => {
+    // At the start line, location granted: the GPS screen can run.
+    const { pagina: p, contexto } = await mundo.nuevaPagina({ ubicacion: { lat: 25.6789, lng: -100.2847 } });
     const problemas: string[] = [];
     try {
       await p.getByText("Para empezar, dinos quién eres:").waitFor();
@@ -48,6 +49,13 @@ describe("every screen passes the accessibility checks", () => {
       await p.getByRole("button", { name: "Sí, soy yo" }).click();
       await p.getByText("Este teléfono está fijado al número 27").waitFor();
       problemas.push(...(await revisar(p, "mi tarjeta")));
+      await tabsEnVivo(p).getByRole("link", { name: "Mapa" }).click();
+      // The automatic start may have switched the GPS on already.
+      const gps = p.getByRole("button", { name: /^(Detener|Ver mi avance con el GPS)$/ });
+      await gps.waitFor();
+      if ((await gps.textContent()) !== "Detener") await gps.click();
+      await p.getByRole("button", { name: "Detener" }).waitFor();
+      problemas.push(...(await revisar(p, "gps en marcha")));
       await vista(p, "Clasificación", /^Clasificación/);
       problemas.push(...(await revisar(p, "clasificación fijada")));
       await vista(p, "Categorías", /Resultados por categoría|categoría/i);
