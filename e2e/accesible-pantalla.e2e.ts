@@ -108,10 +108,19 @@ describe("what a phone shows on its first screen, either way up", () => {
       await irA(p, "En vivo");
       const actual = tabsEnVivo(p).locator('[aria-current="page"]');
       await actual.waitFor();
-      const tira = await caja(tabsEnVivo(p));
-      const tab = await caja(actual);
-      expect(tab.left).toBeGreaterThanOrEqual(tira.left - 1);
-      expect(tab.right).toBeLessThanOrEqual(tira.right + 1);
+      for (const tam of [VERTICAL, HORIZONTAL]) {
+        await p.setViewportSize(tam);
+        await expect
+          .poll(
+            async () => {
+              const tira = await caja(tabsEnVivo(p));
+              const tab = await caja(actual);
+              return tab.left >= tira.left - 1 && tab.right <= tira.right + 1;
+            },
+            { message: `current tab at ${tam.width}x${tam.height}`, timeout: 3000 },
+          )
+          .toBe(true);
+      }
     } finally {
       await contexto.close();
     }

@@ -253,7 +253,7 @@ function BarraPestanas(props: {
       aria-label="Secciones"
       className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)]"
     >
-      <div className="mx-auto flex h-[4.5rem] max-w-md apaisado:h-12">
+      <div className="mx-auto flex h-[4.5rem] max-w-md apaisado:h-12 apaisado:max-w-2xl">
         {props.pestanas.map(({ id, etiqueta }) => {
           const Icono = ICONOS[id];
           const esActual = id === props.actual;
@@ -263,7 +263,7 @@ function BarraPestanas(props: {
               type="button"
               aria-current={esActual ? "page" : undefined}
               onClick={() => props.onElegir(id)}
-              className={`flex flex-1 flex-col items-center justify-center gap-1 text-xs font-bold apaisado:flex-row apaisado:gap-2 apaisado:text-sm ${
+              className={`flex flex-1 flex-col items-center justify-center gap-1 text-xs font-bold apaisado:flex-row apaisado:gap-2 apaisado:text-sm apaisado:whitespace-nowrap ${
                 esActual ? "text-emerald-700" : "text-slate-500"
               }`}
             >

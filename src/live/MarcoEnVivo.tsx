@@ -84,9 +84,21 @@ function useTabVisible(activa: ClaveMenu | null) {
   const tira = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const t = tira.current;
-    const a = t?.querySelector<HTMLElement>('[aria-current="page"]');
-    if (t == null || a == null) return;
-    t.scrollLeft = Math.max(0, a.offsetLeft - (t.clientWidth - a.offsetWidth) / 2);
+    if (t === null) return;
+    const centrar = () => {
+      const a = t.querySelector<HTMLElement>('[aria-current="page"]');
+      if (a === null) return;
+      // Measured on screen: the strip does not start at the header's left edge when the phone is sideways.
+      const r = a.getBoundingClientRect();
+      const c = t.getBoundingClientRect();
+      t.scrollLeft = Math.max(0, t.scrollLeft + r.left - c.left - (c.width - r.width) / 2);
+    };
+    centrar();
+    // Turning the phone changes the strip's width: centre again.
+    if (typeof ResizeObserver !== "function") return;
+    const o = new ResizeObserver(centrar);
+    o.observe(t);
+    return () => o.disconnect();
   }, [activa]);
   return tira;
 }
