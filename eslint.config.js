@@ -5,6 +5,9 @@ import tseslint from "typescript-eslint";
 
 const carpetasPantalla = ["live", "gps", "staff", "passes", "app"];
 
+// The phone app's bridge and plugins.
+const pluginsDelTelefono = ["@capacitor/*", "@capgo/*", "@aparajita/*"];
+
 // Browser APIs are reached only through src/platform.
 const globalesDePlataforma = [
   "localStorage",
@@ -44,6 +47,7 @@ export default tseslint.config(
           patterns: [
             { group: ["../*/*", "!../*/index"], message: "Import another folder through its index.ts." },
             { group: ["**/platform/dobles"], message: "Doubles are reached through the platform index." },
+            { group: pluginsDelTelefono, message: "Only src/platform reaches the phone app's plugins." },
           ],
         },
       ],
@@ -87,5 +91,14 @@ export default tseslint.config(
   {
     files: ["src/platform/**/*.{ts,tsx}", "src/main.tsx", "src/**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": "off" },
+  },
+  {
+    files: ["src/platform/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["../*"], message: "platform/ imports nothing of the project." }] },
+      ],
+    },
   },
 );

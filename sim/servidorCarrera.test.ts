@@ -230,21 +230,25 @@ describe("race computer paths", () => {
     if (c.parecido) expect(r.cuerpo).toMatchObject(c.parecido);
   });
 
-  it("answers the CORS preflight with 204 and the headers the app sends", async () => {
-    const r = await fetch(`${C}/api/staff-captura`, {
-      method: "OPTIONS",
-      headers: {
-        Origin: "http://localhost:5173",
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "content-type,x-staff",
-      },
-    });
-    expect(r.status).toBe(204);
-    expect(r.headers.get("access-control-allow-origin")).toBe("*");
-    expect(r.headers.get("access-control-allow-methods")).toContain("POST");
-    expect(r.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("x-staff");
-    expect(r.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
-  });
+  // The web page's origin, and the phone app's page should a request of it go through the WebView.
+  it.each(["http://localhost:5173", "https://localhost"])(
+    "answers the CORS preflight from %s with 204 and the headers the app sends",
+    async (origen) => {
+      const r = await fetch(`${C}/api/staff-captura`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origen,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type,x-staff",
+        },
+      });
+      expect(r.status).toBe(204);
+      expect(r.headers.get("access-control-allow-origin")).toBe("*");
+      expect(r.headers.get("access-control-allow-methods")).toContain("POST");
+      expect(r.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("x-staff");
+      expect(r.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
+    },
+  );
 
   it("serves a snapshot the app reads, with three distances on real traces", async () => {
     const r = await pedir(`${C}/api/envivo?codigo=4827`);

@@ -240,17 +240,22 @@ describe("registration server routes", () => {
     expect((await fetch(`${R}/tiles/2/4/0.png`)).status).toBe(404);
   });
 
-  it("answers the CORS preflight for X-Staff", async () => {
-    const r = await fetch(`${R}/api?r=entregar`, {
-      method: "OPTIONS",
-      headers: {
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "x-staff,content-type",
-      },
-    });
-    expect(r.status).toBe(204);
-    expect(r.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("x-staff");
-  });
+  it.each(["http://localhost:5173", "https://localhost"])(
+    "answers the CORS preflight for X-Staff from %s",
+    async (origen) => {
+      const r = await fetch(`${R}/api?r=entregar`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: origen,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "x-staff,content-type",
+        },
+      });
+      expect(r.status).toBe(204);
+      expect(r.headers.get("access-control-allow-origin")).toBe("*");
+      expect(r.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("x-staff");
+    },
+  );
 });
 
 describe("seed passes", () => {

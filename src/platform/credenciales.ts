@@ -110,7 +110,11 @@ async function llavePrincipal(db: IDBDatabase): Promise<CryptoKey> {
 }
 
 /** The browser's store. Call `preparar` once before the first read. */
-export function crearCredencialesNavegador(): AlmacenSeguro & { preparar(): Promise<void> } {
+export function crearCredencialesNavegador(): AlmacenSeguro & {
+  preparar(): Promise<void>;
+  /** Resolves once every write made so far has been persisted (or failed). */
+  escrito(): Promise<void>;
+} {
   const espejo = new Map<string, string>();
   let leido = true;
   let persistente: { db: IDBDatabase; llave: CryptoKey } | null = null;
@@ -165,6 +169,7 @@ export function crearCredencialesNavegador(): AlmacenSeguro & { preparar(): Prom
         leido = false;
       }
     },
+    escrito: () => cola.then(() => undefined),
     leer: (clave) => espejo.get(clave) ?? "",
     legible: () => leido,
     persistente: () => persistente !== null,

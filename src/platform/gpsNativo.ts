@@ -1,3 +1,4 @@
+import { enAppNativa } from "./nativo";
 import { ahora, avisar } from "./plataforma";
 import { geolocalizacion } from "./ubicacion";
 
@@ -47,6 +48,10 @@ export function sustituirGpsNativo(gps: GpsNativo): () => void {
  */
 export async function cargarGpsNativo(): Promise<GpsNativo> {
   if (sustituto !== null) return sustituto;
+  if (enAppNativa()) {
+    const { cargarGpsNativoApp } = await import("./gpsNativoApp");
+    return cargarGpsNativoApp();
+  }
   const { crearGpsNativoWeb } = await import("./gpsNativoWeb");
   return crearGpsNativoWeb({ geolocalizacion, ahora, avisar });
 }

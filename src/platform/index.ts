@@ -10,6 +10,7 @@ export { cargarGpsNativo, sustituirGpsNativo } from "./gpsNativo";
 export type { Geolocalizacion } from "./ubicacion";
 export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
 export { esEnlaceWeb } from "./entorno";
+export { enAppNativa } from "./nativo";
 export type { Plataforma } from "./plataforma";
 export {
   abrirFuera,

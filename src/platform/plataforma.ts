@@ -2,6 +2,7 @@ import { almacenSobre, type Almacen } from "./almacen";
 import { crearCredencialesNavegador, type AlmacenSeguro } from "./credenciales";
 import { entornoNavegador, type Entorno } from "./entorno";
 import { httpNavegador, type Http, type PeticionHttp, type RespuestaHttp } from "./http";
+import { enAppNativa } from "./nativo";
 
 // The platform in use. The browser's by default; tests swap parts for in-memory doubles with
 // `sustituirPlataforma`. Everything outside platform/ reaches the browser through the exports below.
@@ -46,9 +47,27 @@ export function generacionPlataforma(): number {
   return generacion;
 }
 
-/** Loads what must be ready before the first screen (the credential store's mirror). */
+/**
+ * Loads what must be ready before the first screen (the credential store's mirror). Inside the phone app
+ * the keystore, the phone's own HTTP and its vibrator take the place of the page's; should one of the
+ * app's plugins fail to load, the page's own service stays (the staff code then in its encrypted store).
+ */
 export async function prepararPlataforma(): Promise<void> {
-  if (actual.credenciales === credencialesNavegador) await credencialesNavegador.preparar();
+  if (actual.credenciales !== credencialesNavegador) return;
+  if (enAppNativa()) {
+    const [credencialesApp, httpApp, vibrarApp] = await Promise.all([
+      import("./credencialesApp").then((m) => m.cargarCredencialesApp()).catch(() => null),
+      import("./httpApp").then((m) => m.cargarHttpApp()).catch(() => null),
+      import("./vibracionApp").then((m) => m.cargarVibrarApp()).catch(() => null),
+    ]);
+    if (httpApp) actual = { ...actual, http: httpApp };
+    if (vibrarApp) actual = { ...actual, entorno: { ...actual.entorno, vibrar: vibrarApp } };
+    if (credencialesApp) {
+      actual = { ...actual, credenciales: credencialesApp };
+      return;
+    }
+  }
+  await credencialesNavegador.preparar();
 }
 
 /** Persistent phone storage. */

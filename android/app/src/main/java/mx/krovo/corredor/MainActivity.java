@@ -1,0 +1,5 @@
+package mx.krovo.corredor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
