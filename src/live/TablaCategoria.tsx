@@ -95,7 +95,10 @@ const FilaCategoria = memo(function FilaCategoria(p: PropiedadesFila) {
         </span>
       </td>
       <td className={`${borde} hidden truncate px-1.5 text-slate-600 sm:table-cell`}>{p.localidad}</td>
-      <td className={`${borde} truncate px-1.5 text-slate-600`}>{p.punto}</td>
+      {/* Two short lines rather than a cut name ("Vuelta 1" beside "Tú"): the row keeps its height. */}
+      <td className={`${borde} px-1.5 text-slate-600`}>
+        <span className="line-clamp-2 leading-tight break-words whitespace-normal">{p.punto}</span>
+      </td>
       <td className={`${borde} px-1.5 text-right font-mono tabular-nums`}>{p.tiempo}</td>
       <td className={`${borde} px-1.5 text-right font-mono text-slate-600 tabular-nums`}>{p.dif}</td>
     </tr>
