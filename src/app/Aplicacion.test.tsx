@@ -86,7 +86,7 @@ describe("first start", () => {
     expect(screen.getByRole("img", { name: "Nubaro" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation")).toBeNull();
 
-    await u.click(screen.getByRole("button", { name: "Soy corredor" }));
+    await u.click(screen.getByRole("button", { name: /^Soy corredor/ }));
     expect(p.visita.datos.get("app:elegido")).toBe("1");
     expect(p.telefono.datos.get("app:perfil")).toBe("corredor");
     expect(screen.getByText("Corredor")).toBeInTheDocument();
@@ -116,7 +116,7 @@ describe("first start", () => {
 
   it("the organiser goes through staff access to the kit delivery tab", async () => {
     const u = await abrir();
-    await u.click(screen.getByRole("button", { name: "Soy organizador o staff" }));
+    await u.click(screen.getByRole("button", { name: /^Soy organizador o staff/ }));
     expect(screen.getByText("Organizador y staff")).toBeInTheDocument();
     await u.type(screen.getByLabelText("Código de staff"), "481516{Enter}");
     await avanzar(0);
@@ -165,7 +165,7 @@ describe("the staff code", () => {
     await avanzar(0); // the kit screen asks before leaving
     expect(p.credenciales.datos.has("app:staff")).toBe(false);
     expect(p.telefono.datos.has("app:perfil")).toBe(false);
-    await u.click(screen.getByRole("button", { name: "Soy organizador o staff" }));
+    await u.click(screen.getByRole("button", { name: /^Soy organizador o staff/ }));
     expect(screen.queryByText(AVISO_STAFF_RECHAZADO)).toBeNull();
     await u.type(screen.getByLabelText("Código de staff"), "999999{Enter}");
     await avanzar(0);
@@ -291,7 +291,8 @@ describe("the no-connection strip", () => {
     expect(p.http.peticiones.filter((q) => q.url === `${A}/api/evento`)).toHaveLength(antes);
 
     await u.click(screen.getByRole("button", { name: "Cancelar" }));
-    expect(screen.queryByRole("heading", { name: "Seguimiento en vivo" })).toBeNull();
+    // Back on the live view (whose own heading, before any snapshot, also reads "Seguimiento en vivo").
+    expect(screen.queryByRole("heading", { name: "Escanea el código nuevo o escríbelo" })).toBeNull();
     expect(screen.queryByRole("button", { name: FRANJA })).toBeNull();
   });
 
@@ -335,7 +336,7 @@ describe("the update notice", () => {
     expect(screen.queryByRole("link", { name: /Hay una versión nueva/ })).toBeNull();
     await userEvent
       .setup({ advanceTimers: vi.advanceTimersByTime })
-      .click(screen.getByRole("button", { name: "Soy corredor" }));
+      .click(screen.getByRole("button", { name: /^Soy corredor/ }));
     await userEvent
       .setup({ advanceTimers: vi.advanceTimersByTime })
       .type(screen.getByPlaceholderText("0000"), "4821{Enter}");

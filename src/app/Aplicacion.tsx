@@ -217,8 +217,8 @@ export function Aplicacion() {
         aria-hidden="true"
         className={
           franja
-            ? "h-[calc(9rem+env(safe-area-inset-bottom))]"
-            : "h-[calc(4.5rem+env(safe-area-inset-bottom))]"
+            ? "h-[calc(9rem+env(safe-area-inset-bottom))] apaisado:h-[calc(7.5rem+env(safe-area-inset-bottom))]"
+            : "h-[calc(4.5rem+env(safe-area-inset-bottom))] apaisado:h-[calc(3rem+env(safe-area-inset-bottom))]"
         }
       />
       {franja && (
@@ -253,7 +253,7 @@ function BarraPestanas(props: {
       aria-label="Secciones"
       className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)]"
     >
-      <div className="mx-auto flex h-[4.5rem] max-w-md">
+      <div className="mx-auto flex h-[4.5rem] max-w-md apaisado:h-12 apaisado:max-w-2xl">
         {props.pestanas.map(({ id, etiqueta }) => {
           const Icono = ICONOS[id];
           const esActual = id === props.actual;
@@ -263,8 +263,8 @@ function BarraPestanas(props: {
               type="button"
               aria-current={esActual ? "page" : undefined}
               onClick={() => props.onElegir(id)}
-              className={`flex flex-1 flex-col items-center justify-center gap-1 text-xs font-bold ${
-                esActual ? "text-emerald-600" : "text-slate-400"
+              className={`flex flex-1 flex-col items-center justify-center gap-1 text-xs font-bold apaisado:flex-row apaisado:gap-2 apaisado:text-sm apaisado:whitespace-nowrap ${
+                esActual ? "text-emerald-700" : "text-slate-500"
               }`}
             >
               <Icono className="h-6 w-6" />
@@ -282,7 +282,7 @@ function FranjaSinConexion({ corredor, onTocar }: { corredor: boolean; onTocar: 
     <button
       type="button"
       onClick={onTocar}
-      className="fixed inset-x-0 bottom-[calc(4.5rem+env(safe-area-inset-bottom))] z-40 flex items-center gap-3 bg-red-600 px-4 py-3 text-left text-white shadow-lg active:bg-red-700"
+      className="fixed inset-x-0 bottom-[calc(4.5rem+env(safe-area-inset-bottom))] apaisado:bottom-[calc(3rem+env(safe-area-inset-bottom))] z-40 flex items-center gap-3 bg-red-600 px-4 py-3 text-left text-white shadow-lg active:bg-red-700"
     >
       <IconoSinSenal className="h-6 w-6 shrink-0" />
       <span className="min-w-0">
@@ -290,7 +290,7 @@ function FranjaSinConexion({ corredor, onTocar }: { corredor: boolean; onTocar: 
           Sin conexión con la carrera. Si el código cambió, toca aquí para escanear o escribir el nuevo.
         </span>
         {corredor && (
-          <span className="mt-0.5 block text-xs text-red-100">
+          <span className="mt-0.5 block text-xs text-white">
             Tu GPS sigue registrando; tus tiempos se envían en cuanto vuelva la conexión.
           </span>
         )}

@@ -150,12 +150,12 @@ export function ConectarCarrera({
           autoCorrect="off"
           autoCapitalize="characters"
           spellCheck={false}
-          className="rounded-xl border-2 border-slate-200 px-3 py-3 text-center font-mono text-3xl tracking-widest focus:border-emerald-500 focus:outline-none"
+          className="rounded-xl border-2 border-slate-500 px-3 py-3 text-center font-mono text-3xl tracking-widest focus:border-emerald-500 focus:outline-none"
         />
         <button
           type="submit"
           disabled={!codigoListo}
-          className="rounded-xl bg-emerald-600 px-4 py-3 text-lg font-bold text-white active:bg-emerald-700 disabled:opacity-50"
+          className="rounded-xl bg-emerald-700 px-4 py-3 text-lg font-bold text-white active:bg-emerald-800 disabled:opacity-50"
         >
           {ocupado ? "Buscando…" : "Entrar"}
         </button>
@@ -189,12 +189,12 @@ export function ConectarCarrera({
               autoCorrect="off"
               autoCapitalize="none"
               spellCheck={false}
-              className="rounded-xl border-2 border-slate-200 px-3 py-2 focus:border-emerald-500 focus:outline-none"
+              className="rounded-xl border-2 border-slate-500 px-3 py-3 focus:border-emerald-500 focus:outline-none"
             />
             <button
               type="submit"
               disabled={!enlaceListo}
-              className="rounded-xl bg-emerald-600 px-4 py-2 font-bold text-white active:bg-emerald-700 disabled:opacity-50"
+              className="rounded-xl bg-emerald-700 px-4 py-3 font-bold text-white active:bg-emerald-800 disabled:opacity-50"
             >
               {ocupado ? "Conectando…" : "Conectar"}
             </button>
@@ -203,7 +203,7 @@ export function ConectarCarrera({
           <button
             type="button"
             onClick={() => setEnlaceAbierto(true)}
-            className="w-full text-center text-sm text-emerald-700 underline"
+            className="min-h-11 w-full text-center text-sm text-emerald-700 underline"
           >
             ¿Te compartieron un enlace? Pégalo aquí
           </button>
@@ -223,7 +223,7 @@ export function ConectarCarrera({
         <button
           type="button"
           onClick={onCancelar}
-          className="rounded-xl px-4 py-2 font-semibold text-slate-600 active:bg-slate-100"
+          className="rounded-xl min-h-11 px-4 py-2 font-semibold text-slate-600 active:bg-slate-100"
         >
           {textoCancelar}
         </button>
@@ -240,7 +240,7 @@ export function ConectarCarrera({
 /** A thin line with the word "o" in its middle. */
 function Divisor() {
   return (
-    <div className="flex items-center gap-3 text-sm text-slate-400">
+    <div className="flex items-center gap-3 text-sm text-slate-500">
       <span className="h-px flex-1 bg-slate-200" />o<span className="h-px flex-1 bg-slate-200" />
     </div>
   );

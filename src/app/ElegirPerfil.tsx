@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { Perfil } from "../net";
 import { Bienvenida } from "./Bienvenida";
 import { IconoCorredor, IconoStaff } from "./iconos";
@@ -30,25 +30,18 @@ export function ElegirPerfil({ onElegir }: { onElegir: (perfil: Perfil) => void 
 }
 
 function Opcion(props: { icono: ReactNode; titulo: string; texto: string; onClick: () => void }) {
-  const id = useId();
   return (
     <button
       type="button"
       onClick={props.onClick}
-      aria-labelledby={`${id}-t`}
-      aria-describedby={`${id}-d`}
       className="flex w-full items-start gap-4 rounded-2xl border-2 border-emerald-100 bg-emerald-50 p-4 text-left active:border-emerald-500 active:bg-emerald-100"
     >
-      <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl bg-emerald-600 text-white">
+      <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl bg-emerald-700 text-white">
         {props.icono}
       </span>
       <span className="min-w-0">
-        <span id={`${id}-t`} className="block text-lg font-extrabold text-slate-900">
-          {props.titulo}
-        </span>
-        <span id={`${id}-d`} className="mt-1 block text-sm text-slate-600">
-          {props.texto}
-        </span>
+        <span className="block text-lg font-extrabold text-slate-900">{props.titulo}</span>
+        <span className="mt-1 block text-sm text-slate-600">{props.texto}</span>
       </span>
     </button>
   );

@@ -6,8 +6,8 @@ import { ChipDorsal, InsigniaEstado, PuntoEnVivo } from "./insignias";
 describe("InsigniaEstado", () => {
   it.each<[Estado, string, string, string]>([
     ["pendiente", "Por salir", "bg-[#e2e8f0]", "text-[#334155]"],
-    ["en-carrera", "En carrera", "bg-[#10b981]", "text-white"],
-    ["finalizado", "Finalizado", "bg-[#0284c7]", "text-white"],
+    ["en-carrera", "En carrera", "bg-[#0c865e]", "text-white"],
+    ["finalizado", "Finalizado", "bg-[#027cbb]", "text-white"],
     ["abandono", "Abandono", "bg-[#dc2626]", "text-white"],
     ["descalificado", "Descalificado", "bg-[#7f1d1d]", "text-white"],
     ["sin-llegada", "Sin llegada", "bg-[#64748b]", "text-white"],

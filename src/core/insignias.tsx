@@ -2,12 +2,14 @@ import type { Corredor, Estado } from "./datos";
 import { etiquetasEstado } from "./formatos";
 
 // The badges every live screen shares. Colours are written as the exact hex values the race's look uses
-// (Tailwind 4's palette is defined in oklch and is close to, but not exactly, these).
+// (Tailwind 4's palette is defined in oklch and is close to, but not exactly, these). The green and the blue
+// are darker shades of the race's #10b981 and #0284c7, the lightest of the same hue with white text at
+// 4.5:1 or more, so the badges read in full sun (docs/colores.md).
 
 const coloresEstado: Readonly<Record<Estado, string>> = {
   pendiente: "bg-[#e2e8f0] text-[#334155]",
-  "en-carrera": "bg-[#10b981] text-white",
-  finalizado: "bg-[#0284c7] text-white",
+  "en-carrera": "bg-[#0c865e] text-white",
+  finalizado: "bg-[#027cbb] text-white",
   abandono: "bg-[#dc2626] text-white",
   descalificado: "bg-[#7f1d1d] text-white",
   "sin-llegada": "bg-[#64748b] text-white",

@@ -55,7 +55,7 @@ function abrirAjustes() {
 }
 
 const BOTON_BLANCO =
-  "rounded-lg bg-white px-3 py-2 text-center text-sm font-bold text-slate-900 shadow-sm ring-1 ring-slate-200 active:bg-slate-50";
+  "min-h-11 rounded-lg bg-white px-3 py-2 text-center text-sm font-bold text-slate-900 shadow-sm ring-1 ring-slate-200 active:bg-slate-50";
 
 function VistaBanner({ b }: { b: Banner }) {
   switch (b.tipo) {
@@ -63,7 +63,7 @@ function VistaBanner({ b }: { b: Banner }) {
       return (
         <p
           role="status"
-          className="flex items-center gap-2 rounded-xl bg-emerald-600 px-3 py-2 font-bold text-white shadow"
+          className="flex items-center gap-2 rounded-xl bg-emerald-700 px-3 py-2 font-bold text-white shadow"
         >
           <IconoBandera className="h-5 w-5" />
           {b.texto}
@@ -74,7 +74,7 @@ function VistaBanner({ b }: { b: Banner }) {
         <p
           role="status"
           className={`flex items-center gap-2 rounded-xl px-3 py-2 text-sm font-semibold text-white shadow ${
-            b.ok ? "bg-emerald-600" : "bg-slate-800"
+            b.ok ? "bg-emerald-700" : "bg-slate-800"
           }`}
         >
           {b.ok ? <IconoHecho className="h-5 w-5" /> : <IconoInfo className="h-5 w-5" />}
@@ -83,7 +83,10 @@ function VistaBanner({ b }: { b: Banner }) {
       );
     case "sinNumero":
       return (
-        <a href="#/" className="block rounded-xl bg-red-600 px-3 py-2 text-sm font-bold text-white shadow">
+        <a
+          href="#/"
+          className="block min-h-11 rounded-xl bg-red-600 px-3 py-2 text-sm font-bold text-white shadow"
+        >
           {b.texto}
         </a>
       );
@@ -231,7 +234,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
                 type="button"
                 onClick={g.alternarSeguir}
                 aria-pressed={s.seguir}
-                className={`flex items-center gap-1 rounded-full px-3 py-2 text-sm font-bold ${
+                className={`flex min-h-11 items-center gap-1 rounded-full px-3 py-2 text-sm font-bold ${
                   s.seguir ? "bg-blue-600 text-white" : "bg-slate-100 text-slate-800"
                 }`}
               >
@@ -241,7 +244,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
               <button
                 type="button"
                 onClick={g.detener}
-                className="flex items-center gap-1 rounded-full bg-slate-100 px-3 py-2 text-sm font-bold text-red-700"
+                className="flex min-h-11 items-center gap-1 rounded-full bg-slate-100 px-3 py-2 text-sm font-bold text-red-700"
               >
                 <IconoDetener className="h-4 w-4" />
                 Detener
@@ -251,7 +254,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
             <button
               type="button"
               onClick={g.iniciar}
-              className="rounded-full bg-blue-600 px-4 py-2 text-sm font-bold text-white active:bg-blue-700"
+              className="min-h-11 rounded-full bg-blue-600 px-4 py-2 text-sm font-bold text-white active:bg-blue-700"
             >
               Ver mi avance con el GPS
             </button>
@@ -305,7 +308,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
             <button
               type="button"
               onClick={escribirNumero}
-              className="mt-2 w-full rounded-lg bg-red-600 px-3 py-2 font-bold text-white active:bg-red-700"
+              className="mt-2 min-h-11 w-full rounded-lg bg-red-600 px-3 py-2 font-bold text-white active:bg-red-700"
             >
               Escribir mi número
             </button>
@@ -335,7 +338,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
               type="button"
               onClick={g.alternarGirar}
               title="Cambiar orientación del mapa"
-              className={`flex items-center gap-1 rounded-full px-3 py-2 text-sm font-bold shadow ${
+              className={`flex min-h-11 items-center gap-1 rounded-full px-3 py-2 text-sm font-bold shadow ${
                 s.girar ? "bg-blue-600 text-white" : "bg-white text-slate-800"
               }`}
             >
@@ -346,7 +349,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
               <button
                 type="button"
                 onClick={g.centrar}
-                className="rounded-full bg-blue-600 px-3 py-2 text-sm font-bold text-white shadow"
+                className="min-h-11 rounded-full bg-blue-600 px-3 py-2 text-sm font-bold text-white shadow"
               >
                 Centrar
               </button>
@@ -354,7 +357,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
           </div>
         )}
       </MapaRuta>
-      <p className="text-xs text-slate-500">{NOTA_BAJO_MAPA}</p>
+      <p className="text-xs text-slate-600">{NOTA_BAJO_MAPA}</p>
     </div>
   );
 }

@@ -32,7 +32,7 @@ export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {
         <button
           type="button"
           onClick={() => guardarGpsAuto(true)}
-          className="rounded-full bg-emerald-600 px-4 py-2 text-sm font-bold text-white active:bg-emerald-700"
+          className="min-h-11 rounded-full bg-emerald-700 px-4 py-2 text-sm font-bold text-white active:bg-emerald-800"
         >
           Activar
         </button>
@@ -45,7 +45,7 @@ export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {
       className="rounded-2xl bg-emerald-50 p-4 text-emerald-950 ring-1 ring-emerald-200"
     >
       <p className="flex items-center gap-2 font-bold">
-        <IconoGpsAuto className="h-5 w-5 text-emerald-600" />
+        <IconoGpsAuto className="h-5 w-5 text-emerald-700" />
         {enMarcha
           ? "GPS encendido: tu llegada se registra sola"
           : "Tu GPS se encenderá solo al dar la salida"}
@@ -59,7 +59,7 @@ export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {
         {enMarcha ? (
           <a
             href="#/mapa"
-            className="rounded-full bg-white px-4 py-2 text-sm font-bold text-emerald-700 shadow-sm ring-1 ring-emerald-200"
+            className="inline-flex min-h-11 items-center rounded-full bg-white px-4 py-2 text-sm font-bold text-emerald-700 shadow-sm ring-1 ring-emerald-200"
           >
             Ver mi avance
           </a>
@@ -70,7 +70,7 @@ export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {
             type="button"
             onClick={pedirPermiso}
             disabled={permiso === "pidiendo"}
-            className="rounded-full bg-white px-4 py-2 text-sm font-bold text-emerald-700 shadow-sm ring-1 ring-emerald-200 disabled:opacity-60"
+            className="min-h-11 rounded-full bg-white px-4 py-2 text-sm font-bold text-emerald-700 shadow-sm ring-1 ring-emerald-200 disabled:opacity-60"
           >
             {permiso === "pidiendo" ? "Revisando…" : "Dar permiso de ubicación"}
           </button>
@@ -79,7 +79,7 @@ export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {
           <button
             type="button"
             onClick={() => guardarGpsAuto(false)}
-            className="text-sm text-emerald-800 underline underline-offset-2"
+            className="min-h-11 text-sm text-emerald-800 underline underline-offset-2"
           >
             No encenderlo solo
           </button>

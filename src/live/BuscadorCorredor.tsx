@@ -25,7 +25,7 @@ export function ResultadoCorredor({ ficha }: { ficha: Ficha }) {
           {detalle !== "" && <span className="block truncate text-xs text-slate-500">{detalle}</span>}
         </span>
         <InsigniaEstado estado={ficha.estado} />
-        <IconoSiguiente className="h-4 w-4 text-slate-400" />
+        <IconoSiguiente className="h-4 w-4 text-slate-500" />
       </span>
     </EnlaceCorredor>
   );
@@ -37,8 +37,8 @@ export function BuscadorCorredor({ seg, enfocar = false }: { seg: Seguimiento; e
   const resultados = resultadosBusqueda(seg, texto);
   return (
     <div>
-      <label className="flex items-center gap-2 rounded-xl border border-slate-300 bg-white px-3 py-2 focus-within:border-emerald-500">
-        <IconoBuscar className="h-5 w-5 text-slate-400" />
+      <label className="flex items-center gap-2 rounded-xl border border-slate-500 bg-white px-3 py-2 focus-within:border-emerald-500">
+        <IconoBuscar className="h-5 w-5 text-slate-500" />
         <input
           type="search"
           inputMode="numeric"

@@ -26,7 +26,7 @@ export interface PropsBuscarMiNumero {
 }
 
 const CAMPO =
-  "w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-2xl font-bold tabular-nums outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200";
+  "w-full rounded-xl border border-slate-500 bg-white px-4 py-3 text-2xl font-bold tabular-nums outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200";
 
 function Nota({ children }: { children: string }) {
   return (
@@ -124,7 +124,7 @@ export function BuscarMiNumero({
   const miFicha = miNumero === null ? undefined : seg?.fichas.get(miNumero);
 
   return (
-    <div className="min-h-screen bg-gradient-to-b from-emerald-900 via-emerald-700 to-emerald-50 px-4 pt-8 pb-10">
+    <main className="min-h-screen bg-gradient-to-b from-emerald-900 via-emerald-700 to-emerald-50 px-4 pt-8 pb-10">
       <div className="mx-auto max-w-md">
         <h1 className="text-center text-2xl font-extrabold text-white">{titulo}</h1>
         {arrancada && seg !== null && (
@@ -210,7 +210,7 @@ export function BuscarMiNumero({
               <button
                 type="submit"
                 disabled={verificando}
-                className="w-full rounded-xl bg-emerald-600 px-4 py-3 text-lg font-bold text-white disabled:opacity-60"
+                className="w-full rounded-xl bg-emerald-700 px-4 py-3 text-lg font-bold text-white disabled:opacity-60"
               >
                 {verificando ? "Verificando…" : "Ver mis resultados"}
               </button>
@@ -234,7 +234,7 @@ export function BuscarMiNumero({
               <button
                 type="button"
                 onClick={() => confirmar(ficha.corredor.dorsal)}
-                className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-lg font-bold text-white"
+                className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-700 px-4 py-3 text-lg font-bold text-white"
               >
                 <IconoSi className="h-5 w-5" />
                 Sí, soy yo
@@ -242,7 +242,7 @@ export function BuscarMiNumero({
               <button
                 type="button"
                 onClick={corregir}
-                className="w-full rounded-xl border border-slate-300 px-4 py-3 font-semibold text-slate-700"
+                className="w-full rounded-xl border border-slate-500 px-4 py-3 font-semibold text-slate-700"
               >
                 No, corregir el número
               </button>
@@ -255,7 +255,7 @@ export function BuscarMiNumero({
               <button
                 type="button"
                 onClick={corregir}
-                className="w-full rounded-xl border border-slate-300 px-4 py-3 font-semibold text-slate-700"
+                className="w-full rounded-xl border border-slate-500 px-4 py-3 font-semibold text-slate-700"
               >
                 No, corregir el número
               </button>
@@ -272,14 +272,17 @@ export function BuscarMiNumero({
             {miFicha !== undefined && (
               <a
                 href={enlaceCorredor(miFicha.corredor.dorsal)}
-                className="inline-flex items-center gap-2 rounded-xl bg-white/90 px-4 py-2 font-semibold text-emerald-900 shadow"
+                className="inline-flex items-center gap-2 min-h-11 rounded-xl bg-white/90 px-4 py-2 font-semibold text-emerald-900 shadow"
               >
                 Ver de nuevo el número <ChipDorsal ficha={miFicha} tamano="sm" />
               </a>
             )}
             {!pideCodigo && (
               <p>
-                <a href="#/clasificacion" className="font-semibold text-emerald-900 underline">
+                <a
+                  href="#/clasificacion"
+                  className="inline-block py-3 font-semibold text-emerald-900 underline"
+                >
                   Ver toda la carrera: clasificación y categorías →
                 </a>
               </p>
@@ -287,6 +290,6 @@ export function BuscarMiNumero({
           </div>
         )}
       </div>
-    </div>
+    </main>
   );
 }

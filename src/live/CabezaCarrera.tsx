@@ -60,17 +60,17 @@ function Lista({ grupo }: { grupo: Grupo }) {
     <div>
       <h3 className="text-xs font-bold tracking-wider text-emerald-700 uppercase">{grupo.nombre}</h3>
       {lider === undefined ? (
-        <p className="mt-1 text-sm text-slate-500">Sin pasos todavía.</p>
+        <p className="mt-1 text-sm text-slate-600">Sin pasos todavía.</p>
       ) : (
         <ol className="mt-1 divide-y divide-slate-100">
           {grupo.fichas.map((x, i) => (
             <li key={i}>
-              <EnlaceCorredor ficha={x} className="flex items-center gap-2 rounded px-1 py-1.5">
+              <EnlaceCorredor ficha={x} className="flex min-h-11 items-center gap-2 rounded px-1 py-1.5">
                 <span className="w-5 shrink-0 text-right text-sm font-bold tabular-nums">{i + 1}</span>
                 <ChipDorsal ficha={x} tamano="sm" />
                 <span className="min-w-0 flex-1 leading-tight">
                   <span className="block truncate text-xs font-bold">{x.corredor.categoria}</span>
-                  <span className="block truncate text-xs text-slate-500">
+                  <span className="block truncate text-xs text-slate-600">
                     {ultimoPaso(x)?.punto.nombre ?? ""}
                   </span>
                 </span>
@@ -104,7 +104,10 @@ export function CabezaCarrera({ seg, dist, cuantos, compacto = false }: Propieda
               <Lista key={g.nombre} grupo={g} />
             ))}
           </div>
-          <a href="#/cabeza" className="mt-3 inline-block text-sm font-bold text-emerald-700 hover:underline">
+          <a
+            href="#/cabeza"
+            className="mt-1 inline-block py-3 text-sm font-bold text-emerald-700 hover:underline"
+          >
             Ver más
           </a>
         </Panel>

@@ -167,7 +167,7 @@ describe("runner detail", () => {
       `Meta10 kmprevisto ${hora(3_461_538.46)}0:57:41200 m+`,
     ]);
     expect(filas[1]).toHaveClass("bg-emerald-50");
-    expect(filas[2]).toHaveClass("text-slate-400");
+    expect(filas[2]).toHaveClass("text-slate-500");
     expect(
       screen.getByText(
         "Los tiempos “previstos” se calculan con su ritmo hasta ahora, ajustado por el desnivel de cada tramo.",

@@ -83,7 +83,7 @@ const TablaDeSuCategoria = memo(TablaCategoria);
 export function Dato({ etiqueta, valor }: { etiqueta: string; valor: ReactNode }) {
   return (
     <div>
-      <p className="text-[0.6875rem] font-semibold tracking-wider text-slate-500 uppercase">{etiqueta}</p>
+      <p className="text-[0.6875rem] font-semibold tracking-wider text-slate-600 uppercase">{etiqueta}</p>
       <p className="text-lg font-bold tabular-nums">{valor}</p>
     </div>
   );
@@ -104,13 +104,13 @@ export function TarjetaPaso({ titulo, punto, detalle, ruta, destacada = false }:
   const subida = meta?.desnivel ?? 0;
   return (
     <div className={`rounded-xl p-3 ${destacada ? "bg-emerald-50" : "bg-slate-50"}`}>
-      <p className="text-[0.6875rem] font-semibold tracking-wider text-slate-500 uppercase">{titulo}</p>
+      <p className="text-[0.6875rem] font-semibold tracking-wider text-slate-600 uppercase">{titulo}</p>
       <p className="mt-1 flex items-center gap-1 font-bold">
-        <IconoUbicacion className="h-4 w-4 text-emerald-600" />
+        <IconoUbicacion className="h-4 w-4 text-emerald-700" />
         <span className="truncate">{punto?.nombre ?? "—"}</span>
       </p>
       {punto !== null && total > 0 && (
-        <p className="text-xs text-slate-500 tabular-nums">
+        <p className="text-xs text-slate-600 tabular-nums">
           {textoKm(punto.km)} / {textoKm(total)}
           {subida > 0 && ` · ${punto.desnivel} / ${subida} m+`}
         </p>
@@ -142,7 +142,7 @@ export function FilaPaso({
   const horaPrevista = previsto === null ? "" : horaDePaso(inicio, previsto);
   return (
     <tr
-      className={`border-t border-slate-100 ${actual ? "bg-emerald-50" : ""} ${registrado ? "" : "text-slate-400"}`}
+      className={`border-t border-slate-100 ${actual ? "bg-emerald-50" : ""} ${registrado ? "" : "text-slate-500"}`}
     >
       <td className="py-2 pr-3">
         <div className="flex items-start gap-2">
@@ -209,7 +209,7 @@ function BotonCompartir({ ficha }: { ficha: Ficha }) {
     <button
       type="button"
       onClick={() => void alPulsar()}
-      className="flex items-center gap-1.5 rounded-full bg-white/10 px-3 py-1.5 text-sm font-semibold text-white hover:bg-white/20"
+      className="flex items-center gap-1.5 min-h-11 rounded-full bg-white/10 px-3 py-1.5 text-sm font-semibold text-white hover:bg-white/20"
     >
       <IconoCompartir className="h-4 w-4" />
       {copiado ? "Copiado" : "Compartir"}
@@ -220,8 +220,8 @@ function BotonCompartir({ ficha }: { ficha: Ficha }) {
 function Lugar({ valor, etiqueta, total }: { valor: number | null; etiqueta: string; total: number }) {
   return (
     <div className="text-center">
-      <p className="text-3xl font-extrabold tabular-nums text-emerald-600">{valor ?? "—"}</p>
-      <p className="text-xs text-slate-500">
+      <p className="text-3xl font-extrabold tabular-nums text-emerald-700">{valor ?? "—"}</p>
+      <p className="text-xs text-slate-600">
         {etiqueta}
         {valor !== null && ` / ${total}`}
       </p>
@@ -309,7 +309,10 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
           </span>
         </p>
       ) : (
-        <a href="#/" className="inline-flex items-center gap-1 text-sm font-semibold text-emerald-700">
+        <a
+          href="#/"
+          className="inline-flex min-h-11 items-center gap-1 text-sm font-semibold text-emerald-700"
+        >
           <IconoAtras className="h-4 w-4" />
           Consultar otro número
         </a>
@@ -369,7 +372,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
               </p>
             )}
             {!finalizado && f.pos.general !== null && ultimo !== null && (
-              <p className="mt-3 text-xs text-slate-500">
+              <p className="mt-3 text-xs text-slate-600">
                 Lugar al pasar por {ultimo.punto.nombre}. Se confirma al llegar a la meta.
               </p>
             )}
@@ -444,7 +447,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
               </div>
               <a
                 href="#/mapa"
-                className="mt-3 inline-flex items-center gap-1.5 text-sm font-semibold text-sky-700"
+                className="mt-1 inline-flex min-h-11 items-center gap-1.5 text-sm font-semibold text-sky-700"
               >
                 <IconoGps className="h-4 w-4" />
                 Ver mi avance con el GPS del celular
@@ -456,10 +459,14 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
 
       <Panel>
         <TituloPanel>Sus tiempos de paso</TituloPanel>
-        <div className="mt-3 overflow-x-auto">
-          <table aria-label="Sus tiempos de paso" className="w-full min-w-[640px] text-left text-sm">
+        <div className="mt-3 overflow-x-auto" role="region" aria-label="Tiempos de paso" tabIndex={0}>
+          <table
+            aria-label="Sus tiempos de paso"
+            className="w-full min-w-[640px] text-left text-sm"
+            data-fijas="1"
+          >
             <thead>
-              <tr className="text-xs text-slate-500">
+              <tr className="text-xs text-slate-600">
                 <th className="pb-2 font-semibold">Punto de control</th>
                 <th className="pb-2 font-semibold">Clasif.</th>
                 <th className="pb-2 font-semibold">Paso</th>
@@ -475,7 +482,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
             </tbody>
           </table>
         </div>
-        <p className="mt-3 text-xs text-slate-500">
+        <p className="mt-3 text-xs text-slate-600">
           Los tiempos “previstos” se calculan con su ritmo hasta ahora, ajustado por el desnivel de cada
           tramo.
         </p>

@@ -25,7 +25,7 @@ function Cifra({ valor, etiqueta, color }: { valor: number; etiqueta: string; co
   return (
     <div className="rounded-xl bg-slate-50 px-3 py-2 text-center">
       <div className={`text-3xl font-black tabular-nums ${color}`}>{valor}</div>
-      <div className="text-xs font-semibold text-slate-500">{etiqueta}</div>
+      <div className="text-xs font-semibold text-slate-600">{etiqueta}</div>
     </div>
   );
 }
@@ -45,9 +45,9 @@ export function EnNumeros({ seg, dist }: PropiedadesEnNumeros) {
       <div className="mt-3 grid grid-cols-2 gap-2 sm:grid-cols-4">
         <Cifra valor={fichas.length} etiqueta="Inscritos" color="text-slate-900" />
         {sinLlegada ? (
-          <Cifra valor={c["sin-llegada"]} etiqueta="Sin llegada" color="text-slate-500" />
+          <Cifra valor={c["sin-llegada"]} etiqueta="Sin llegada" color="text-slate-600" />
         ) : (
-          <Cifra valor={c["en-carrera"]} etiqueta="En carrera" color="text-emerald-600" />
+          <Cifra valor={c["en-carrera"]} etiqueta="En carrera" color="text-emerald-700" />
         )}
         <Cifra valor={c.finalizado} etiqueta="Finalizados" color="text-sky-600" />
         <Cifra valor={c.abandono} etiqueta="Abandonos" color="text-red-600" />

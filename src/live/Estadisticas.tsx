@@ -69,7 +69,7 @@ export function Estadisticas({ seg, dist, inicio }: PropiedadesEstadisticas) {
               <div className="flex flex-wrap items-baseline justify-between gap-x-3 text-sm">
                 <span>
                   <b>{e.punto.nombre}</b>{" "}
-                  <span className="text-xs text-slate-500">{textoKm(e.punto.km)}</span>
+                  <span className="text-xs text-slate-600">{textoKm(e.punto.km)}</span>
                 </span>
                 <span className="text-slate-600 tabular-nums">
                   {`${e.pasados} de ${e.base}`}

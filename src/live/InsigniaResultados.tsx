@@ -36,7 +36,7 @@ export function InsigniaResultados({ datos }: { datos: Pick<DatosEnVivo, "carrer
     );
   }
   return (
-    <span className="inline-flex items-center gap-1.5 text-xs font-semibold text-emerald-600">
+    <span className="inline-flex items-center gap-1.5 text-xs font-semibold text-emerald-700">
       <PuntoEnVivo />
       {`En vivo · ${horaActualizado(datos.actualizado)}`}
     </span>

@@ -79,6 +79,30 @@ function useAltoCabecera() {
   return { raiz, cabecera };
 }
 
+/** Keeps the current tab of the tab strip in view, centred when the strip scrolls sideways. */
+function useTabVisible(activa: ClaveMenu | null) {
+  const tira = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const t = tira.current;
+    if (t === null) return;
+    const centrar = () => {
+      const a = t.querySelector<HTMLElement>('[aria-current="page"]');
+      if (a === null) return;
+      // Measured on screen: the strip does not start at the header's left edge when the phone is sideways.
+      const r = a.getBoundingClientRect();
+      const c = t.getBoundingClientRect();
+      t.scrollLeft = Math.max(0, t.scrollLeft + r.left - c.left - (c.width - r.width) / 2);
+    };
+    centrar();
+    // Turning the phone changes the strip's width: centre again.
+    if (typeof ResizeObserver !== "function") return;
+    const o = new ResizeObserver(centrar);
+    o.observe(t);
+    return () => o.disconnect();
+  }, [activa]);
+  return tira;
+}
+
 /** The common layout of the live views: header, menus, notice strip, content, side panel and footer. */
 export function MarcoEnVivo(p: PropsMarco) {
   const activa: ClaveMenu | null = p.ruta === null || p.ruta.vista === "corredor" ? null : p.ruta.vista;
@@ -88,24 +112,30 @@ export function MarcoEnVivo(p: PropsMarco) {
   const items = grupos.flatMap((g) => g.items);
   const fecha = textoFechaCarrera(p.fecha);
   const { raiz, cabecera } = useAltoCabecera();
+  const tira = useTabVisible(activa);
+  // The runner's detail names the runner in its own h1; every other view is headed by the race.
+  const Titulo = p.ruta?.vista === "corredor" ? "span" : "h1";
 
   return (
     <div ref={raiz} className="min-h-screen bg-slate-100 text-slate-900">
-      <header ref={cabecera} className="sticky top-0 z-30 bg-white shadow-sm">
-        <div className="mx-auto flex max-w-[1400px] items-center gap-3 px-4 py-2">
+      <header
+        ref={cabecera}
+        className="sticky top-0 z-30 bg-white shadow-sm apaisado:flex apaisado:items-stretch"
+      >
+        <div className="mx-auto flex max-w-[1400px] items-center gap-3 px-4 py-2 apaisado:mx-0 apaisado:w-[55%] apaisado:shrink-0">
           <a href="#/" onClick={(e) => seguir(e, "#/")} className="flex min-w-0 flex-1 items-center gap-2.5">
             <Logo />
-            <span className="min-w-0">
-              <span className="block truncate text-base font-extrabold leading-tight">{p.titulo}</span>
-              {fecha !== "" && <span className="block text-xs text-slate-500">{fecha}</span>}
-            </span>
+            <div className="flex min-h-11 min-w-0 flex-col justify-center">
+              <Titulo className="block text-base font-extrabold leading-tight break-words">{p.titulo}</Titulo>
+              {fecha !== "" && <span className="block text-xs text-slate-600">{fecha}</span>}
+            </div>
           </a>
           {p.onDistancia !== null && p.distancias.length > 1 && (
             <select
               aria-label="Distancia"
               value={p.distancia}
               onChange={(e) => p.onDistancia?.(e.target.value)}
-              className="max-w-[9rem] shrink-0 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm font-semibold"
+              className="min-h-11 max-w-[9rem] shrink-0 rounded-lg border border-slate-500 bg-white px-2 py-1.5 text-sm font-semibold"
             >
               {p.distancias.map((d) => (
                 <option key={d} value={d}>
@@ -125,8 +155,12 @@ export function MarcoEnVivo(p: PropsMarco) {
           )}
         </div>
         {p.ruta !== null && (
-          <nav aria-label="Vistas" className="overflow-x-auto border-t border-slate-200 lg:hidden">
-            <ul className="flex min-w-max px-2">
+          <nav
+            ref={tira}
+            aria-label="Vistas"
+            className="overflow-x-auto border-t border-slate-200 lg:hidden apaisado:min-w-0 apaisado:flex-1 apaisado:border-t-0 apaisado:border-l"
+          >
+            <ul className="flex min-w-max px-2 apaisado:h-full apaisado:items-stretch">
               {items.map((item) => {
                 const href = enlaceVista(item.clave);
                 return (
@@ -135,7 +169,7 @@ export function MarcoEnVivo(p: PropsMarco) {
                       href={href}
                       onClick={(e) => seguir(e, href)}
                       aria-current={activa === item.clave ? "page" : undefined}
-                      className={`block whitespace-nowrap border-b-2 px-3 py-2 text-sm font-semibold ${
+                      className={`flex h-11 items-center whitespace-nowrap border-b-2 px-3 text-sm font-semibold apaisado:h-full ${
                         activa === item.clave
                           ? "border-emerald-600 text-emerald-700"
                           : "border-transparent text-slate-600"
@@ -208,7 +242,7 @@ export function MarcoEnVivo(p: PropsMarco) {
           <aside className="hidden w-[280px] shrink-0 self-stretch xl:block">{p.lateral}</aside>
         )}
       </div>
-      <footer className="px-4 pb-6 text-center text-xs text-slate-500">
+      <footer className="px-4 pb-6 text-center text-xs text-slate-600">
         Control de Tiempos Krovo · seguimiento en vivo
       </footer>
     </div>

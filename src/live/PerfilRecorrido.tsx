@@ -1,10 +1,36 @@
+import { useLayoutEffect, useRef, useState } from "react";
 import { kmEstimado, textoKm, type Ficha } from "../core";
-import { ALTO, ANCHO, bordeEtiqueta, centroEtiqueta, geometriaPerfil, Y_BASE } from "./perfil";
+import { ALTO, ANCHO, bordeEtiqueta, centroEtiqueta, escalaTexto, geometriaPerfil, Y_BASE } from "./perfil";
 
 const VERDE = "#059669";
 
-/** The course's elevation profile with the runner, and the leader when another runner leads. */
+/** The drawing's width on screen in CSS px, followed as the page resizes; 0 until measured. */
+function useAnchoEnPantalla() {
+  const ref = useRef<SVGSVGElement>(null);
+  const [ancho, setAncho] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const medir = () => setAncho(el.getBoundingClientRect().width);
+    medir();
+    if (typeof ResizeObserver !== "function") return;
+    const o = new ResizeObserver(medir);
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  return { ref, ancho };
+}
+
+/**
+ * The course's elevation profile with the runner, and the leader when another runner leads. On a phone the
+ * 640-unit drawing is about half as wide on screen, so its texts grow by `k` to stay readable: the runner's
+ * label takes more room above (the drawing moves down by `arriba`) and the name rows more below.
+ */
 export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha | null }) {
+  const { ref, ancho } = useAnchoEnPantalla();
+  const k = escalaTexto(ancho);
+  const arriba = 16 * (k - 1);
+  const alto = Math.max(ALTO, arriba + Y_BASE + 30 * k);
   const ruta = ficha.ruta;
   const g = geometriaPerfil(ruta);
   const p = kmEstimado(ficha);
@@ -18,74 +44,83 @@ export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha |
 
   return (
     <svg
-      viewBox={`0 0 ${ANCHO} ${ALTO}`}
+      ref={ref}
+      viewBox={`0 0 ${ANCHO} ${alto}`}
       className="block h-auto w-full"
       role="img"
       aria-label={`Posición en el recorrido: km ${p.toFixed(1)} de ${g.largo}`}
     >
       <defs>
         <clipPath id={corte}>
-          <rect x={0} y={0} width={Math.max(0, xp)} height={ALTO} />
+          <rect x={0} y={-arriba} width={Math.max(0, xp)} height={alto} />
         </clipPath>
       </defs>
-      <path d={g.area} fill="#e2e8f0" />
-      <path d={g.area} fill="#6ee7b7" clipPath={`url(#${corte})`} />
-      <path d={g.linea} fill="none" stroke="#94a3b8" strokeWidth={2} strokeLinejoin="round" />
-      <path
-        d={g.linea}
-        fill="none"
-        stroke={VERDE}
-        strokeWidth={2.5}
-        strokeLinejoin="round"
-        clipPath={`url(#${corte})`}
-      />
-      {ruta.map((punto, i) => {
-        const { x, y } = g.puntos[i] as { x: number; y: number };
-        return (
-          <g key={`${punto.id}-${i}`} data-punto={punto.id}>
-            <line x1={x} y1={y} x2={x} y2={Y_BASE} stroke="#cbd5e1" strokeDasharray="3 3" />
-            <circle cx={x} cy={y} r={3.5} fill={i <= ficha.ultimo ? "#10b981" : "#ffffff"} stroke="#64748b" />
+      <g transform={arriba > 0 ? `translate(0 ${arriba})` : undefined}>
+        <path d={g.area} fill="#e2e8f0" />
+        <path d={g.area} fill="#6ee7b7" clipPath={`url(#${corte})`} />
+        <path d={g.linea} fill="none" stroke="#94a3b8" strokeWidth={2} strokeLinejoin="round" />
+        <path
+          d={g.linea}
+          fill="none"
+          stroke={VERDE}
+          strokeWidth={2.5}
+          strokeLinejoin="round"
+          clipPath={`url(#${corte})`}
+        />
+        {ruta.map((punto, i) => {
+          const { x, y } = g.puntos[i] as { x: number; y: number };
+          return (
+            <g key={`${punto.id}-${i}`} data-punto={punto.id}>
+              <line x1={x} y1={y} x2={x} y2={Y_BASE} stroke="#cbd5e1" strokeDasharray="3 3" />
+              <circle
+                cx={x}
+                cy={y}
+                r={3.5}
+                fill={i <= ficha.ultimo ? "#10b981" : "#ffffff"}
+                stroke="#64748b"
+              />
+              <text
+                x={x}
+                y={Y_BASE + (i % 2 === 0 ? 13 : 24) * k}
+                fontSize={9.5 * k}
+                fill="#475569"
+                textAnchor={i === 0 ? "start" : i === ultimo ? "end" : "middle"}
+              >
+                {punto.nombre}
+              </text>
+            </g>
+          );
+        })}
+        {conLider && (
+          <g data-marca="lider">
+            <circle cx={g.x(kmLider)} cy={g.alturaEn(kmLider)} r={5} fill="#0f172a" />
             <text
-              x={x}
-              y={i % 2 === 0 ? 133 : 144}
-              fontSize={9.5}
-              fill="#475569"
-              textAnchor={i === 0 ? "start" : i === ultimo ? "end" : "middle"}
+              x={g.x(kmLider)}
+              y={g.alturaEn(kmLider) - 9 * k}
+              fontSize={9 * k}
+              fontWeight={700}
+              textAnchor="middle"
+              fill="#0f172a"
             >
-              {punto.nombre}
+              1º
             </text>
           </g>
-        );
-      })}
-      {conLider && (
-        <g data-marca="lider">
-          <circle cx={g.x(kmLider)} cy={g.alturaEn(kmLider)} r={5} fill="#0f172a" />
+        )}
+        <g data-marca="corredor">
+          <line x1={xp} y1={yp} x2={xp} y2={14} stroke={VERDE} strokeWidth={1.5} />
+          <rect x={bordeEtiqueta(xp, k)} y={-arriba} width={52 * k} height={16 * k} rx={8 * k} fill={VERDE} />
           <text
-            x={g.x(kmLider)}
-            y={g.alturaEn(kmLider) - 9}
-            fontSize={9}
+            x={centroEtiqueta(xp, k)}
+            y={-arriba + 11.5 * k}
+            fontSize={10 * k}
             fontWeight={700}
             textAnchor="middle"
-            fill="#0f172a"
+            fill="#ffffff"
           >
-            1º
+            {textoKm(p)}
           </text>
+          <circle cx={xp} cy={yp} r={6} fill={VERDE} stroke="#ffffff" strokeWidth={2} />
         </g>
-      )}
-      <g data-marca="corredor">
-        <line x1={xp} y1={yp} x2={xp} y2={14} stroke={VERDE} strokeWidth={1.5} />
-        <rect x={bordeEtiqueta(xp)} y={0} width={52} height={16} rx={8} fill={VERDE} />
-        <text
-          x={centroEtiqueta(xp)}
-          y={11.5}
-          fontSize={10}
-          fontWeight={700}
-          textAnchor="middle"
-          fill="#ffffff"
-        >
-          {textoKm(p)}
-        </text>
-        <circle cx={xp} cy={yp} r={6} fill={VERDE} stroke="#ffffff" strokeWidth={2} />
       </g>
     </svg>
   );

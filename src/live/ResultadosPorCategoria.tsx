@@ -76,7 +76,7 @@ export function ResultadosPorCategoria({ seg, datos, dist, fijado }: Propiedades
             aria-label="Categoría"
             value={sola ? elegida : TODAS}
             onChange={(e) => setElegida(e.target.value)}
-            className="max-w-full rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm"
+            className="max-w-full min-h-11 rounded-lg border border-slate-500 bg-white px-2 py-1.5 text-sm"
           >
             <option value={TODAS}>Todas las categorías</option>
             {orden.map((c) => (
@@ -93,7 +93,7 @@ export function ResultadosPorCategoria({ seg, datos, dist, fijado }: Propiedades
       </Panel>
       {orden.length === 0 ? (
         <Panel>
-          <p className="text-sm text-slate-500">Aún no hay corredores en esta distancia.</p>
+          <p className="text-sm text-slate-600">Aún no hay corredores en esta distancia.</p>
         </Panel>
       ) : (
         mostradas.map((c) => (

@@ -91,13 +91,16 @@ const FilaCategoria = memo(function FilaCategoria(p: PropiedadesFila) {
       <td className={`${borde} px-1.5`}>
         <span className="flex items-center gap-1.5">
           <ChipDorsal ficha={{ corredor: { dorsal: p.dorsal } }} />
-          {p.propia && <span className="text-xs font-bold text-emerald-600">Tú</span>}
+          {p.propia && <span className="text-xs font-bold text-emerald-700">Tú</span>}
         </span>
       </td>
-      <td className={`${borde} hidden truncate px-1.5 text-slate-500 sm:table-cell`}>{p.localidad}</td>
-      <td className={`${borde} truncate px-1.5 text-slate-600`}>{p.punto}</td>
+      <td className={`${borde} hidden truncate px-1.5 text-slate-600 sm:table-cell`}>{p.localidad}</td>
+      {/* Two short lines rather than a cut name ("Vuelta 1" beside "Tú"): the row keeps its height. */}
+      <td className={`${borde} px-1.5 text-slate-600`}>
+        <span className="line-clamp-2 leading-tight break-words whitespace-normal">{p.punto}</span>
+      </td>
       <td className={`${borde} px-1.5 text-right font-mono tabular-nums`}>{p.tiempo}</td>
-      <td className={`${borde} px-1.5 text-right font-mono text-slate-500 tabular-nums`}>{p.dif}</td>
+      <td className={`${borde} px-1.5 text-right font-mono text-slate-600 tabular-nums`}>{p.dif}</td>
     </tr>
   );
 });
@@ -206,19 +209,20 @@ export function TablaCategoria({
     <Panel>
       <div className="flex flex-wrap items-baseline gap-x-2 gap-y-0.5">
         <h3 className="text-base font-extrabold text-slate-900">{titulo ?? categoria}</h3>
-        <span className="text-xs text-slate-500">{lineaCuentas(r, oficiales)}</span>
+        <span className="text-xs text-slate-600">{lineaCuentas(r, oficiales)}</span>
       </div>
       {ranked.length === 0 ? (
-        <p className="mt-3 text-sm text-slate-500">Todavía no hay resultados en esta categoría.</p>
+        <p className="mt-3 text-sm text-slate-600">Todavía no hay resultados en esta categoría.</p>
       ) : (
         <table className="mt-2 w-full table-fixed border-collapse text-sm">
           <colgroup>
-            <col style={{ width: "2.75rem" }} />
-            <col style={{ width: "5.5rem" }} />
+            {/* The bib column fits the chip and "Tú" side by side, so the checkpoint beside them is not cut. */}
+            <col style={{ width: "2.5rem" }} />
+            <col style={{ width: "6.25rem" }} />
             <col className="hidden sm:table-column" />
             <col />
             <col style={{ width: "4.5rem" }} />
-            <col style={{ width: "4.5rem" }} />
+            <col style={{ width: "4.25rem" }} />
           </colgroup>
           <tbody ref={cuerpo}>
             {v.arriba > 0 && (
@@ -244,7 +248,7 @@ export function TablaCategoria({
         <button
           type="button"
           onClick={onVerTodos}
-          className="mt-3 w-full rounded-lg border border-emerald-600 px-3 py-2 text-sm font-bold text-emerald-700 hover:bg-emerald-50"
+          className="mt-3 w-full rounded-lg min-h-11 border border-emerald-700 px-3 py-2 text-sm font-bold text-emerald-700 hover:bg-emerald-50"
         >
           {`Ver los ${ranked.length} de ${categoria}`}
         </button>

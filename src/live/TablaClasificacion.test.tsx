@@ -173,10 +173,15 @@ describe("TablaClasificacion: what a row shows", () => {
     expect(f?.[5]).toBe("");
   });
 
-  it("a row opens the runner when the phone may open it", async () => {
+  it("a row opens the runner when the phone may open it; the pinned runner's row is marked", async () => {
     vista(MIXTA, "10K", "3");
     const fila = (d: string) =>
-      screen.getAllByRole("row").find((r) => within(r).queryAllByRole("cell")[1]?.textContent === d);
+      screen
+        .getAllByRole("row")
+        .find((r) => within(r).queryAllByRole("cell")[1]?.textContent?.replace(/Tú$/, "") === d);
+    expect(within(fila("3") as HTMLElement).getByText("Tú")).toBeInTheDocument();
+    expect(screen.getAllByText("Tú")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Ir a mi lugar" })).toBeInTheDocument();
     await userEvent.click(fila("1") as HTMLElement);
     expect(p.entorno.fragmento).toBe("");
     await userEvent.click(fila("3") as HTMLElement);

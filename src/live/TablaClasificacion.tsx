@@ -74,6 +74,8 @@ interface PropiedadesFila {
   tiempo: string;
   dif: string;
   fijado: string | null;
+  /** The phone's own runner: the row is marked. */
+  propia: boolean;
 }
 
 const clasePos: Partial<Record<string, string>> = {
@@ -87,25 +89,26 @@ const FilaClasificacion = memo(function FilaClasificacion(p: PropiedadesFila) {
     <tr
       data-fila=""
       style={{ height: ALTO_FILA }}
-      className={`${className} border-t border-slate-100 whitespace-nowrap`}
+      className={`${className} ${p.propia ? "bg-emerald-100 font-bold" : ""} border-t border-slate-100 whitespace-nowrap`}
       {...abrir}
     >
       <td className={`px-2 font-bold tabular-nums ${clasePos[p.pos] ?? ""}`}>{p.pos}</td>
       <td className="px-2">
         <span className="flex min-w-0 items-center gap-2">
           <ChipDorsal ficha={{ corredor: { dorsal: p.dorsal } }} tamano="sm" />
-          {p.localidad !== "" && <span className="truncate text-xs text-slate-500">{p.localidad}</span>}
+          {p.propia && <span className="text-xs font-bold text-emerald-800">Tú</span>}
+          {p.localidad !== "" && <span className="truncate text-xs text-slate-600">{p.localidad}</span>}
         </span>
       </td>
       <td className="truncate px-2">
         {p.categoria}
         {p.posCategoria !== null && (
-          <span className="ml-1 text-xs text-slate-500">{`(${p.posCategoria}º)`}</span>
+          <span className="ml-1 text-xs text-slate-600">{`(${p.posCategoria}º)`}</span>
         )}
       </td>
       <td className="truncate px-2">{p.punto !== "" ? p.punto : <InsigniaEstado estado={p.estado} />}</td>
       <td className="px-2 text-right font-mono tabular-nums">{p.tiempo}</td>
-      <td className="px-2 text-right font-mono text-slate-500 tabular-nums">{p.dif}</td>
+      <td className="px-2 text-right font-mono text-slate-600 tabular-nums">{p.dif}</td>
     </tr>
   );
 });
@@ -160,9 +163,11 @@ export function TablaClasificacion({ seg, dist }: PropiedadesTablaClasificacion)
         tiempo={t === null ? "" : relojCarrera(t)}
         dif={d > 0 ? textoDiferencia(d) : ""}
         fijado={fijado}
+        propia={f.corredor.dorsal === fijado}
       />
     );
   };
+  const propia = fijado === null ? -1 : filas.findIndex((f) => f.corredor.dorsal === fijado);
 
   return (
     <Panel>
@@ -173,7 +178,7 @@ export function TablaClasificacion({ seg, dist }: PropiedadesTablaClasificacion)
             aria-label="Sexo"
             value={sexo}
             onChange={(e) => setSexo(e.target.value as FiltroSexo)}
-            className="rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm"
+            className="min-h-11 rounded-lg border border-slate-500 bg-white px-2 py-1.5 text-sm"
           >
             <option value="">General</option>
             <option value="F">Mujeres</option>
@@ -183,7 +188,7 @@ export function TablaClasificacion({ seg, dist }: PropiedadesTablaClasificacion)
             aria-label="Categoría"
             value={categoria}
             onChange={(e) => setCategoria(e.target.value)}
-            className="max-w-[12rem] rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm"
+            className="max-w-[12rem] min-h-11 rounded-lg border border-slate-500 bg-white px-2 py-1.5 text-sm"
           >
             <option value="">Todas las categorías</option>
             {categorias.map((c) => (
@@ -206,6 +211,9 @@ export function TablaClasificacion({ seg, dist }: PropiedadesTablaClasificacion)
         fila={fila}
         datos={filas}
         vacio="Sin corredores en esta selección."
+        etiqueta="Clasificación"
+        fijas={2}
+        propia={propia >= 0 ? propia : null}
       />
     </Panel>
   );

@@ -96,12 +96,12 @@ const FilaPaso = memo(function FilaPaso(p: PropiedadesFila) {
       <td className="px-2">
         <span className="flex min-w-0 items-center gap-2">
           <ChipDorsal ficha={{ corredor: { dorsal: p.dorsal } }} tamano="sm" />
-          <span className="truncate text-xs text-slate-500">{p.linea}</span>
+          <span className="truncate text-xs text-slate-600">{p.linea}</span>
         </span>
       </td>
       <td className="px-2 tabular-nums">{p.hora}</td>
       <td className="px-2 text-right font-mono tabular-nums">{p.tiempo}</td>
-      <td className="px-2 text-right font-mono text-slate-500 tabular-nums">{p.dif}</td>
+      <td className="px-2 text-right font-mono text-slate-600 tabular-nums">{p.dif}</td>
     </tr>
   );
 });
@@ -112,12 +112,12 @@ function ChipPunto({ punto, elegido, onElegir }: { punto: Punto; elegido: boolea
       type="button"
       aria-pressed={elegido}
       onClick={onElegir}
-      className={`inline-flex shrink-0 items-baseline gap-1.5 rounded-full border px-3 py-1 text-sm font-semibold whitespace-nowrap ${
-        elegido ? "border-emerald-600 bg-emerald-600 text-white" : "border-slate-300 bg-white text-slate-700"
+      className={`inline-flex min-h-11 shrink-0 items-center gap-1.5 rounded-full border px-3 py-1 text-sm font-semibold whitespace-nowrap ${
+        elegido ? "border-emerald-600 bg-emerald-700 text-white" : "border-slate-500 bg-white text-slate-700"
       }`}
     >
       <span>{punto.nombre}</span>
-      <span className="text-xs font-normal opacity-70">{textoKm(punto.km)}</span>
+      <span className="text-xs font-normal">{textoKm(punto.km)}</span>
     </button>
   );
 }
@@ -184,6 +184,8 @@ export function TablaPasos({ seg, dist, inicio, datos }: PropiedadesTablaPasos) 
             ? "Nadie ha pasado todavía por este punto."
             : "Esta distancia aún no tiene puntos de control."
         }
+        etiqueta="Tabla de pasos"
+        fijas={2}
       />
     </Panel>
   );

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Punto } from "../core";
-import { bordeEtiqueta, centroEtiqueta, geometriaPerfil } from "./perfil";
+import {
+  ANCHO,
+  bordeEtiqueta,
+  centroEtiqueta,
+  escalaTexto,
+  geometriaPerfil,
+  TEXTO_MINIMO_PX,
+} from "./perfil";
 
 const punto = (km: number, desnivel: number, tipo: Punto["tipo"] = "punto"): Punto => ({
   id: `p${km}`,
@@ -67,5 +74,24 @@ describe("elevation profile geometry", () => {
   ])("the km label at x %s starts at %s with its text at %s", (x, borde, centro) => {
     expect(bordeEtiqueta(x)).toBe(borde);
     expect(centroEtiqueta(x)).toBe(centro);
+  });
+
+  it.each([
+    [0, 1],
+    [Number.NaN, 1],
+    [1200, 1],
+    [800, 1],
+    [326, (11 * 640) / (9 * 326)],
+  ])("drawn %s px wide, the texts grow by %s", (px, k) => {
+    expect(escalaTexto(px)).toBeCloseTo(k, 6);
+    // The smallest text (9 units) is then at least the minimum on screen.
+    if (px > 0 && px <= 800) expect((9 * k * px) / ANCHO).toBeGreaterThanOrEqual(TEXTO_MINIMO_PX - 1e-9);
+  });
+
+  it.each([8, 320, 632])("a label grown by 2.4 at x %s stays inside the drawing, text centred on it", (x) => {
+    const borde = bordeEtiqueta(x, 2.4);
+    expect(borde).toBeGreaterThanOrEqual(0);
+    expect(borde + 52 * 2.4).toBeLessThanOrEqual(ANCHO);
+    expect(centroEtiqueta(x, 2.4)).toBeCloseTo(borde + 26 * 2.4, 6);
   });
 });

@@ -55,14 +55,28 @@ export function geometriaPerfil(ruta: readonly Punto[]): GeometriaPerfil {
   return { largo, x, y, alturaEn, puntos, area, linea };
 }
 
-/** Left edge of the runner's km label, kept inside the drawing. */
-export function bordeEtiqueta(xKm: number): number {
-  return Math.min(Math.max(xKm - ANCHO_ETIQUETA / 2, 0), ANCHO - ANCHO_ETIQUETA);
+/** Left edge of the runner's km label, kept inside the drawing; `escala` enlarges the label. */
+export function bordeEtiqueta(xKm: number, escala = 1): number {
+  const ancho = ANCHO_ETIQUETA * escala;
+  return Math.min(Math.max(xKm - ancho / 2, 0), ANCHO - ancho);
 }
 
 /** Centre of the label's text, kept so the label stays whole. */
-export function centroEtiqueta(xKm: number): number {
-  return Math.min(Math.max(xKm, ANCHO_ETIQUETA / 2), ANCHO - ANCHO_ETIQUETA / 2);
+export function centroEtiqueta(xKm: number, escala = 1): number {
+  const ancho = ANCHO_ETIQUETA * escala;
+  return Math.min(Math.max(xKm, ancho / 2), ANCHO - ancho / 2);
+}
+
+/** Smallest text on screen, in CSS px: the labels grow when the drawing is shown narrow. */
+export const TEXTO_MINIMO_PX = 11;
+
+/**
+ * How much the drawing's texts grow when it is `anchoPx` wide on screen, so that the smallest one (the
+ * leader's "1º", 9 units) is at least TEXTO_MINIMO_PX; 1 when the drawing is wide enough or unmeasured.
+ */
+export function escalaTexto(anchoPx: number): number {
+  if (!(anchoPx > 0)) return 1;
+  return Math.max(1, (TEXTO_MINIMO_PX * ANCHO) / (9 * anchoPx));
 }
 
 export const Y_BASE = BASE;

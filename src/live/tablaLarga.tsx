@@ -11,6 +11,11 @@ import { useVentanaFilas } from "./listaVirtual";
 // box's sideways scroll. Both share the column widths, so the copy covers the heading exactly until the
 // page scrolls past it. The live view sets `--alto-cabecera-envivo` to its header's height.
 //
+// On a narrow screen the first `fijas` columns (place and bib) stay put while the rest scrolls sideways: their
+// cells are sticky inside the box (estilos.css, `data-fijas`), left of each at the widths of those before it.
+// "Ir a mi lugar" scrolls the page to the row `propia`, even while that row is not drawn: a marker at its
+// place is scrolled into view and the row window follows the scroll.
+//
 // Rows are keyed by their place, not by bib: a drawn row is reused for whoever is at that place now and
 // re-renders only when a shown text differs, and a bib listed twice cannot confuse the list.
 
@@ -37,7 +42,15 @@ export interface PropiedadesTablaLarga {
   vacio: string;
   /** The list shown (new every tick): after each new one, the drawn rows are checked against the screen. */
   datos: unknown;
+  /** What the table is, for screen readers (its sideways-scrolling box is a named region). */
+  etiqueta: string;
+  /** Leading columns that stay put while the table scrolls sideways (each but the last with an `ancho`). */
+  fijas?: number;
+  /** Index of the phone's own runner among the rows: "Ir a mi lugar" is offered. */
+  propia?: number | null;
 }
+
+const IR_A_MI_LUGAR = "Ir a mi lugar";
 
 function Columnas({ columnas }: { columnas: readonly Columna[] }) {
   return (
@@ -49,10 +62,21 @@ function Columnas({ columnas }: { columnas: readonly Columna[] }) {
   );
 }
 
+/** `data-fijas` and the left offsets of the sticky columns as CSS variables (`--fija-2` ...). */
+function estiloFijas(columnas: readonly Columna[], fijas: number): CSSProperties {
+  const estilo: Record<string, string> = {};
+  let izquierda = "0px";
+  for (let k = 0; k < fijas; k++) {
+    estilo[`--fija-${k + 1}`] = izquierda;
+    izquierda = `calc(${izquierda} + ${columnas[k]?.ancho ?? "0px"})`;
+  }
+  return estilo as CSSProperties;
+}
+
 function Encabezados({ columnas }: { columnas: readonly Columna[] }) {
   return (
     <thead>
-      <tr className="h-9 bg-slate-50 text-left text-[0.6875rem] font-bold tracking-wider text-slate-500 uppercase">
+      <tr className="h-9 bg-slate-50 text-left text-[0.6875rem] font-bold tracking-wider text-slate-600 uppercase">
         {columnas.map((c) => (
           <th
             key={c.titulo}
@@ -75,41 +99,74 @@ export function TablaLarga({
   fila,
   vacio,
   datos,
+  etiqueta,
+  fijas = 0,
+  propia = null,
 }: PropiedadesTablaLarga) {
+  const marco = useRef<HTMLDivElement>(null);
+  const marca = useRef<HTMLDivElement>(null);
   const caja = useRef<HTMLDivElement>(null);
   const copia = useRef<HTMLDivElement>(null);
   const cuerpo = useRef<HTMLTableSectionElement>(null);
   const v = useVentanaFilas(total, altoFila, cuerpo, datos);
-  const ancho: CSSProperties = { minWidth: anchoMinimo };
+  const ancho: CSSProperties = { minWidth: anchoMinimo, ...estiloFijas(columnas, fijas) };
+  const datosFijas = fijas > 0 ? String(fijas) : undefined;
+
+  const irAMiLugar = () => {
+    const m = marca.current;
+    const t = cuerpo.current;
+    const r = marco.current;
+    if (m === null || t === null || r === null || propia === null) return;
+    const arriba = t.getBoundingClientRect().top - r.getBoundingClientRect().top;
+    m.style.top = `${arriba + propia * altoFila}px`;
+    m.style.height = `${altoFila}px`;
+    m.scrollIntoView({ block: "center" });
+  };
 
   const filas: ReactNode[] = [];
   for (let i = v.desde; i < v.hasta; i++) filas.push(fila(i));
 
   return (
-    <div className="relative">
+    <div ref={marco} className="relative">
+      {propia !== null && (
+        <div className="mb-2 flex justify-end">
+          <button
+            type="button"
+            onClick={irAMiLugar}
+            className="min-h-11 rounded-lg border border-emerald-700 px-3 py-2 text-sm font-bold text-emerald-700 active:bg-emerald-50"
+          >
+            {IR_A_MI_LUGAR}
+          </button>
+        </div>
+      )}
+      <div ref={marca} aria-hidden="true" className="pointer-events-none absolute inset-x-0 top-0 h-0" />
       <div aria-hidden="true" className="pointer-events-none sticky z-10 h-0" style={TOPE_PEGADO}>
         <div ref={copia} className="overflow-hidden">
-          <table className="w-full table-fixed border-collapse text-sm" style={ancho}>
+          <table className="w-full table-fixed border-collapse text-sm" style={ancho} data-fijas={datosFijas}>
             <Columnas columnas={columnas} />
             <Encabezados columnas={columnas} />
           </table>
         </div>
       </div>
+      {/* Focusable, so a keyboard can scroll it sideways even when no row opens a runner. */}
       <div
         ref={caja}
+        role="region"
+        aria-label={etiqueta}
+        tabIndex={0}
         className="overflow-x-auto"
         onScroll={() => {
           if (copia.current !== null && caja.current !== null)
             copia.current.scrollLeft = caja.current.scrollLeft;
         }}
       >
-        <table className="w-full table-fixed border-collapse text-sm" style={ancho}>
+        <table className="w-full table-fixed border-collapse text-sm" style={ancho} data-fijas={datosFijas}>
           <Columnas columnas={columnas} />
           <Encabezados columnas={columnas} />
           <tbody ref={cuerpo}>
             {total === 0 ? (
               <tr>
-                <td colSpan={columnas.length} className="px-2 py-6 text-center text-sm text-slate-500">
+                <td colSpan={columnas.length} className="px-2 py-6 text-center text-sm text-slate-600">
                   {vacio}
                 </td>
               </tr>

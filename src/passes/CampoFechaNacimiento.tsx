@@ -67,13 +67,13 @@ export function CampoFechaNacimiento({ alCambiar }: { alCambiar: (fecha: string)
   };
 
   const campo =
-    "w-full rounded-xl border border-slate-300 bg-white px-3 py-3 text-base text-slate-900 focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 focus:outline-none";
+    "w-full rounded-xl border border-slate-500 bg-white px-3 py-3 text-base text-slate-900 focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 focus:outline-none";
   return (
     <fieldset className="min-w-0">
       <legend className="mb-1 text-sm font-semibold text-slate-700">Fecha de nacimiento</legend>
       <div className="flex gap-2">
         <label className="min-w-0" style={{ flex: "1 1 0" }}>
-          <span className="mb-1 block text-xs text-slate-500">Día</span>
+          <span className="mb-1 block text-xs text-slate-600">Día</span>
           <select
             required
             autoComplete="bday-day"
@@ -90,7 +90,7 @@ export function CampoFechaNacimiento({ alCambiar }: { alCambiar: (fecha: string)
           </select>
         </label>
         <label className="min-w-0" style={{ flex: "1.6 1 0" }}>
-          <span className="mb-1 block text-xs text-slate-500">Mes</span>
+          <span className="mb-1 block text-xs text-slate-600">Mes</span>
           <select
             required
             autoComplete="bday-month"
@@ -107,7 +107,7 @@ export function CampoFechaNacimiento({ alCambiar }: { alCambiar: (fecha: string)
           </select>
         </label>
         <label className="min-w-0" style={{ flex: "1.2 1 0" }}>
-          <span className="mb-1 block text-xs text-slate-500">Año</span>
+          <span className="mb-1 block text-xs text-slate-600">Año</span>
           <input
             required
             type="text"

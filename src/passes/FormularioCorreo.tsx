@@ -46,7 +46,7 @@ export function FormularioCorreo({ sinPases, alEncontrar }: PropsFormularioCorre
   };
 
   const campo =
-    "w-full rounded-xl border border-slate-300 bg-white px-3 py-3 text-base text-slate-900 focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 focus:outline-none";
+    "w-full rounded-xl border border-slate-500 bg-white px-3 py-3 text-base text-slate-900 focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 focus:outline-none";
   const titulo = sinPases ? "Ver mis pases" : "Que mis pases aparezcan solos";
   return (
     <form onSubmit={buscar} aria-label={titulo} className="rounded-3xl bg-white p-5 shadow-sm">
@@ -83,7 +83,7 @@ export function FormularioCorreo({ sinPases, alEncontrar }: PropsFormularioCorre
       <button
         type="submit"
         disabled={ocupado || email.trim() === "" || nacimiento === ""}
-        className="mt-4 w-full rounded-xl bg-emerald-600 px-4 py-3 text-base font-bold text-white active:bg-emerald-700 disabled:bg-slate-300 disabled:text-slate-500"
+        className="mt-4 w-full rounded-xl bg-emerald-700 px-4 py-3 text-base font-bold text-white active:bg-emerald-800 disabled:bg-slate-300 disabled:text-slate-500"
       >
         {ocupado ? "Buscando…" : "Ver mis pases"}
       </button>
@@ -93,7 +93,7 @@ export function FormularioCorreo({ sinPases, alEncontrar }: PropsFormularioCorre
 
 function IconoCorreo() {
   return (
-    <IconoLinea className="h-6 w-6 text-emerald-600">
+    <IconoLinea className="h-6 w-6 text-emerald-700">
       <rect x="3" y="5" width="18" height="14" rx="2" />
       <path d="M3.5 6.5L12 13l8.5-6.5" />
     </IconoLinea>

@@ -115,7 +115,7 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
           <button
             type="button"
             onClick={cambiarCorreo}
-            className="shrink-0 rounded-lg px-2 py-1 font-semibold text-emerald-700 active:bg-emerald-50"
+            className="min-h-11 shrink-0 rounded-lg px-3 py-1 font-semibold text-emerald-700 active:bg-emerald-50"
           >
             Cambiar
           </button>
@@ -128,18 +128,21 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
         </p>
       ) : null}
 
-      {identidad === null ? <FormularioCorreo sinPases={vacio} alEncontrar={alEncontrar} /> : null}
+      {/* With a pass on the phone its QR comes first, on the first screen; the search for more follows. */}
+      {identidad === null && vacio ? <FormularioCorreo sinPases alEncontrar={alEncontrar} /> : null}
 
       {recientes.map((folio) => (
         <TarjetaPase key={folio} folio={folio} alQuitar={() => quitar(folio)} />
       ))}
+
+      {identidad === null && !vacio ? <FormularioCorreo sinPases={false} alEncontrar={alEncontrar} /> : null}
 
       {anteriores.length > 0 ? (
         <section aria-labelledby="pases-anteriores" className="flex flex-col gap-2">
           <h2 id="pases-anteriores" className="text-sm font-bold text-slate-700">
             {`Pases anteriores (${anteriores.length})`}
           </h2>
-          <p className="-mt-1 text-xs text-slate-500">Se actualizan cuando los abres.</p>
+          <p className="-mt-1 text-xs text-slate-600">Se actualizan cuando los abres.</p>
           {anteriores.map((folio) =>
             abiertos.has(folio) ? (
               <TarjetaPase key={folio} folio={folio} alQuitar={() => quitar(folio)} />
@@ -166,7 +169,7 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
         <button
           type="button"
           onClick={() => setPanelAbierto(true)}
-          className="flex items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-slate-300 px-4 py-5 font-semibold text-slate-600 active:bg-slate-100"
+          className="flex items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-slate-500 px-4 py-5 font-semibold text-slate-600 active:bg-slate-100"
         >
           <IconoMas />
           {vacio ? "Agregar un pase con su QR o folio" : "Agregar otro pase (familiar o amigo)"}
@@ -176,7 +179,7 @@ export function MisPases({ alCambiarPerfil }: PropsMisPases) {
       <button
         type="button"
         onClick={alCambiarPerfil}
-        className="py-2 text-sm font-semibold text-slate-500 underline-offset-2 hover:underline"
+        className="py-3 text-sm font-semibold text-slate-600 underline-offset-2 hover:underline"
       >
         ¿Eres organizador o staff? Cambiar de perfil
       </button>
@@ -203,7 +206,7 @@ function PaseAnterior({ folio, alAbrir }: { folio: string; alAbrir: () => void }
         type="button"
         onClick={alAbrir}
         aria-label={`Abrir pase ${visible}`}
-        className="shrink-0 rounded-lg px-3 py-1.5 font-semibold text-emerald-700 active:bg-emerald-50"
+        className="min-h-11 shrink-0 rounded-lg px-3 py-1.5 font-semibold text-emerald-700 active:bg-emerald-50"
       >
         Abrir
       </button>

@@ -76,7 +76,7 @@ export function PanelAgregarPase({ alAgregar, alCancelar }: PropsPanelAgregarPas
             type="button"
             disabled={ocupado}
             onClick={() => setEscaneando(true)}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-base font-bold text-white active:bg-emerald-700 disabled:bg-slate-300 disabled:text-slate-500"
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-700 px-4 py-3 text-base font-bold text-white active:bg-emerald-800 disabled:bg-slate-300 disabled:text-slate-500"
           >
             <IconoQR />
             Escanear el QR de mi pase
@@ -99,7 +99,7 @@ export function PanelAgregarPase({ alAgregar, alCancelar }: PropsPanelAgregarPas
             spellCheck={false}
             value={escrito}
             onChange={(e) => setEscrito(e.target.value.toUpperCase().slice(0, LARGO_ESCRITO))}
-            className="min-w-0 flex-1 rounded-xl border border-slate-300 bg-white px-3 py-3 text-center font-mono text-xl tracking-widest text-slate-900 uppercase focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 focus:outline-none"
+            className="min-w-0 flex-1 rounded-xl border border-slate-500 bg-white px-3 py-3 text-center font-mono text-xl tracking-widest text-slate-900 uppercase focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 focus:outline-none"
           />
           <button
             type="submit"
@@ -120,7 +120,7 @@ export function PanelAgregarPase({ alAgregar, alCancelar }: PropsPanelAgregarPas
       <button
         type="button"
         onClick={alCancelar}
-        className="mt-3 w-full py-2 text-sm font-semibold text-slate-600 underline-offset-2 hover:underline"
+        className="mt-1 min-h-11 w-full py-2 text-sm font-semibold text-slate-600 underline-offset-2 hover:underline"
       >
         Cancelar
       </button>

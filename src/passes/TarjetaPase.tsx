@@ -153,10 +153,12 @@ export function TarjetaPase({ folio, alQuitar }: PropsTarjetaPase) {
     >
       <header
         className={`px-5 py-4 text-white transition-colors duration-700 ${
-          entregado ? "bg-emerald-600" : "bg-slate-800"
+          entregado ? "bg-emerald-700" : "bg-slate-800"
         }`}
       >
-        <p className="text-[11px] font-bold tracking-[0.2em] uppercase opacity-80">Pase de entrega de kit</p>
+        <p className="text-[11px] font-bold tracking-[0.2em] uppercase text-emerald-50">
+          Pase de entrega de kit
+        </p>
         <h2 className="mt-1 text-xl leading-tight font-extrabold">{evento?.nombre || "Carrera"}</h2>
         {evento ? (
           <p className="mt-1 text-sm opacity-90">{unir([fechaLarga(evento.fecha), evento.lugar])}</p>
@@ -240,7 +242,7 @@ export function TarjetaPase({ folio, alQuitar }: PropsTarjetaPase) {
         ) : null}
 
         {!entregado ? (
-          <p className="mt-3 text-center text-xs text-slate-500">
+          <p className="mt-3 text-center text-xs text-slate-600">
             Sube el brillo de la pantalla para que lo escaneen más rápido.
           </p>
         ) : null}
@@ -252,7 +254,7 @@ export function TarjetaPase({ folio, alQuitar }: PropsTarjetaPase) {
               Entrega de kits
             </p>
             <p className="mt-1">{lineaEntrega}</p>
-            {entrega.nota ? <p className="mt-1 text-slate-500">{entrega.nota}</p> : null}
+            {entrega.nota ? <p className="mt-1 text-slate-600">{entrega.nota}</p> : null}
           </div>
         ) : null}
 

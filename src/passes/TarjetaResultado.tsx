@@ -54,7 +54,7 @@ export function TarjetaResultado({ folio, dorsal, distancia, eventoId }: PropsTa
   return (
     <section
       aria-label="Tu resultado"
-      className="bg-linear-to-br from-amber-400 to-orange-500 px-5 py-5 text-white"
+      className="bg-linear-to-br from-amber-700 to-orange-700 px-5 py-5 text-white"
     >
       <h3 className="flex items-center gap-2 text-sm font-bold tracking-wide uppercase">
         <IconoMedalla />
@@ -78,7 +78,7 @@ export function TarjetaResultado({ folio, dorsal, distancia, eventoId }: PropsTa
         target="_blank"
         rel="noopener noreferrer"
         onClick={abrirEnlace}
-        className="mt-4 block rounded-xl bg-white px-4 py-3 text-center text-base font-bold text-orange-600 shadow active:bg-orange-50"
+        className="mt-4 block rounded-xl bg-white px-4 py-3 text-center text-base font-bold text-orange-700 shadow active:bg-orange-50"
       >
         🏅 Descargar mi diploma
       </a>
@@ -88,7 +88,7 @@ export function TarjetaResultado({ folio, dorsal, distancia, eventoId }: PropsTa
           target="_blank"
           rel="noopener noreferrer"
           onClick={abrirEnlace}
-          className="mt-3 block text-center text-sm font-semibold underline underline-offset-2"
+          className="mt-1 block py-3 text-center text-sm font-semibold underline underline-offset-2"
         >
           Ver todos los resultados
         </a>

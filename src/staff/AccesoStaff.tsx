@@ -110,7 +110,7 @@ export function AccesoStaff({ onEntrar, onVolver, aviso }: PropsAccesoStaff) {
         </button>
       )}
 
-      <div className="flex items-center gap-3 text-sm text-slate-400">
+      <div className="flex items-center gap-3 text-sm text-slate-500">
         <span className="h-px flex-1 bg-slate-200" />o<span className="h-px flex-1 bg-slate-200" />
       </div>
 
@@ -128,25 +128,25 @@ export function AccesoStaff({ onEntrar, onVolver, aviso }: PropsAccesoStaff) {
             autoComplete="off"
             autoCorrect="off"
             spellCheck={false}
-            className="rounded-xl border-2 border-slate-200 px-3 py-3 text-center font-mono text-3xl tracking-[0.3em] focus:border-emerald-500 focus:outline-none"
+            className="rounded-xl border-2 border-slate-500 px-3 py-3 text-center font-mono text-3xl tracking-[0.3em] focus:border-emerald-500 focus:outline-none"
           />
         </div>
         <div className="flex flex-col gap-1">
           <label htmlFor={idNombre} className="text-sm font-semibold text-slate-700">
-            Tu nombre <span className="font-normal text-slate-400">(opcional, queda en cada entrega)</span>
+            Tu nombre <span className="font-normal text-slate-600">(opcional, queda en cada entrega)</span>
           </label>
           <input
             id={idNombre}
             value={nombre}
             onChange={(e) => setNombre(e.target.value)}
             autoComplete="name"
-            className="rounded-xl border-2 border-slate-200 px-3 py-2 focus:border-emerald-500 focus:outline-none"
+            className="rounded-xl border-2 border-slate-500 px-3 py-3 focus:border-emerald-500 focus:outline-none"
           />
         </div>
         <button
           type="submit"
           disabled={ocupado || codigo === ""}
-          className="rounded-xl bg-emerald-600 px-4 py-3 text-lg font-bold text-white active:bg-emerald-700 disabled:opacity-50"
+          className="rounded-xl bg-emerald-700 px-4 py-3 text-lg font-bold text-white active:bg-emerald-800 disabled:opacity-50"
         >
           {ocupado ? "Comprobando…" : "Entrar"}
         </button>
@@ -165,7 +165,7 @@ export function AccesoStaff({ onEntrar, onVolver, aviso }: PropsAccesoStaff) {
       <button
         type="button"
         onClick={onVolver}
-        className="rounded-xl px-4 py-2 font-semibold text-slate-600 active:bg-slate-100"
+        className="min-h-11 rounded-xl px-4 py-2 font-semibold text-slate-600 active:bg-slate-100"
       >
         Volver
       </button>

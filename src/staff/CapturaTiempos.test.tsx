@@ -226,8 +226,9 @@ describe("capturing", () => {
     await u.click(screen.getByRole("button", { name: "LLEGÓ" }));
     expect(p.entorno.vibraciones).toEqual([40]);
     expect(screen.getByTestId("panel-captura")).toHaveAttribute("data-destello", "si");
-    expect(filas()[0]).toHaveTextContent(/sin número meta$/);
-    expect(within(filas()[0]!).getByRole("img", { name: "Pendiente" })).toBeInTheDocument();
+    // The tap's time with its tenth, and the send state in words, not only in colour.
+    expect(filas()[0]).toHaveTextContent(/^\d\d:\d\d:\d\d\.\d\b.* sin número meta/);
+    expect(within(filas()[0]!).getByRole("img", { name: "Pendiente" })).toHaveTextContent("Pendiente");
     expect(
       screen.getByText("1 sin enviar: se mandan solos cuando vuelva la señal (con su hora real)."),
     ).toBeInTheDocument();
@@ -237,7 +238,7 @@ describe("capturing", () => {
 
     rutas["/api/staff-captura"] = () => ({ status: 200 });
     await avanzar(3_000);
-    expect(within(filas()[0]!).getByRole("img", { name: "Enviada" })).toBeInTheDocument();
+    expect(within(filas()[0]!).getByRole("img", { name: "Enviada" })).toHaveTextContent("Enviada");
     expect(screen.queryByText(/sin enviar/)).toBeNull();
   });
 
@@ -263,7 +264,7 @@ describe("capturing", () => {
       `El número 99 no está inscrito: se guardó la llegada de las ${horaLocal(tocado)} sin número.`,
     );
     expect(leerCapturas()).toMatchObject([{ accion: "llegada", dorsal: "", tocado }]);
-    expect(filas()[0]).toHaveTextContent(/sin número meta$/);
+    expect(filas()[0]).toHaveTextContent(/sin número meta/);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   escucharCapturas,
   guardarModo,
   guardarPunto,
+  horaConDecimas,
   horaLocal,
   leerCapturas,
   leerModo,
@@ -188,8 +189,10 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
   const descalificar = modo === "descalificar";
 
   return (
-    <main className="mx-auto max-w-md space-y-4 p-4 pb-8">
-      <header>
+    // Sideways, the clock and counts take the left half and the modes and the big button the right, so the
+    // button stays on the first screen.
+    <main className="mx-auto max-w-md space-y-4 p-4 pb-8 apaisado:grid apaisado:max-w-4xl apaisado:grid-cols-2 apaisado:items-start apaisado:gap-x-4 apaisado:gap-y-3 apaisado:space-y-0 apaisado:py-2">
+      <header className="apaisado:col-start-1 apaisado:row-start-1">
         <h1 className="text-2xl font-extrabold text-slate-900">Capturar</h1>
         <p className="text-sm text-slate-600">
           {datos
@@ -200,10 +203,12 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
         </p>
       </header>
 
-      <PanelReloj estado={reloj} />
+      <div className="apaisado:col-start-1 apaisado:row-start-2">
+        <PanelReloj estado={reloj} />
+      </div>
 
       {conteos && (
-        <div className="grid grid-cols-4 gap-2 text-center">
+        <div className="grid grid-cols-4 gap-2 text-center apaisado:col-start-1 apaisado:row-start-3">
           <Cifra valor={conteos.inscritos} etiqueta="Inscritos" />
           <Cifra valor={conteos.enCarrera} etiqueta="En carrera" />
           <Cifra valor={conteos.enMeta} etiqueta="En meta" />
@@ -211,17 +216,21 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
         </div>
       )}
 
-      <div className="grid grid-cols-3 gap-1 rounded-xl bg-slate-100 p-1" role="group" aria-label="Modo">
+      <div
+        className="grid grid-cols-3 gap-1 rounded-xl bg-slate-100 p-1 apaisado:col-start-2 apaisado:row-start-1"
+        role="group"
+        aria-label="Modo"
+      >
         {MODOS.map(({ modo: m, etiqueta }) => {
           const elegido = m === modo;
-          const color = m === "descalificar" ? "bg-red-600 text-white" : "bg-emerald-500 text-white";
+          const color = m === "descalificar" ? "bg-red-600 text-white" : "bg-emerald-700 text-white";
           return (
             <button
               key={m}
               type="button"
               aria-pressed={elegido}
               onClick={() => elegirModo(m)}
-              className={`rounded-lg px-2 py-2 text-sm font-bold ${elegido ? color : "text-slate-700"}`}
+              className={`min-h-11 rounded-lg px-2 py-2 text-sm font-bold ${elegido ? color : "text-slate-700"}`}
             >
               {etiqueta}
             </button>
@@ -232,7 +241,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
       <section
         data-testid="panel-captura"
         data-destello={destello ? "si" : undefined}
-        className={`space-y-3 rounded-2xl border border-slate-200 p-4 transition-colors ${destello ? "bg-emerald-100" : "bg-white"}`}
+        className={`space-y-3 rounded-2xl border border-slate-200 p-4 transition-colors apaisado:col-start-2 apaisado:row-span-3 apaisado:row-start-2 apaisado:space-y-2 apaisado:p-3 ${destello ? "bg-emerald-100" : "bg-white"}`}
       >
         {modo === "paso" &&
           (puntos.length > 0 ? (
@@ -241,7 +250,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
               <select
                 value={punto ?? ""}
                 onChange={(e) => elegirPunto(e.target.value)}
-                className="mt-1 block w-full rounded-lg border border-slate-300 bg-white p-2 text-base"
+                className="mt-1 block min-h-11 w-full rounded-lg border border-slate-500 bg-white p-2 text-base"
               >
                 {puntos.map((p) => (
                   <option key={p.id} value={p.id}>
@@ -268,7 +277,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
           autoComplete="off"
           aria-label="Número del corredor"
           placeholder={modo === "llegada" ? "Número (opcional)" : "Número del corredor"}
-          className="block w-full rounded-xl border border-slate-300 p-3 text-center font-mono text-3xl font-bold"
+          className="block w-full rounded-xl border border-slate-500 p-3 text-center font-mono text-3xl font-bold placeholder:font-sans placeholder:text-xl placeholder:font-semibold apaisado:p-2"
         />
         {descalificar && (
           <input
@@ -276,13 +285,13 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
             onChange={(e) => setMotivo(e.target.value)}
             aria-label="Motivo"
             placeholder="Motivo (ej. cortó el recorrido)"
-            className="block w-full rounded-xl border border-slate-300 p-3 text-base"
+            className="block w-full rounded-xl border border-slate-500 p-3 text-base"
           />
         )}
         <button
           type="button"
           onClick={() => void capturar()}
-          className={`block w-full rounded-2xl py-6 text-3xl font-black text-white active:scale-[0.99] ${descalificar ? "bg-red-600" : "bg-emerald-500"}`}
+          className={`block w-full rounded-2xl py-6 text-3xl font-black text-white active:scale-[0.99] apaisado:py-4 ${descalificar ? "bg-red-600" : "bg-emerald-700"}`}
         >
           {BOTON[modo]}
         </button>
@@ -292,7 +301,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
             <span>{mensaje}</span>
           </p>
         )}
-        <p className="text-xs text-slate-500">{AYUDA[modo]}</p>
+        <p className="text-xs text-slate-600">{AYUDA[modo]}</p>
       </section>
 
       {sinGuardar && (
@@ -315,7 +324,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
       {visibles.length > 0 && (
         <ul
           aria-label="Últimas capturas"
-          className="divide-y divide-slate-100 rounded-2xl border border-slate-200"
+          className="divide-y divide-slate-100 rounded-2xl border border-slate-200 apaisado:col-span-2"
         >
           {visibles.slice(0, FILAS_VISIBLES).map((c, i) => (
             <FilaCaptura
@@ -343,10 +352,15 @@ function textoAccion(c: Captura, puntos: readonly OpcionPunto[]): string {
   return c.motivo ? `${t} · ${c.motivo}` : t;
 }
 
+// Each state has its own mark and word besides its colour: a filled tick, a dashed ring, a cross.
 const ESTADO_ENVIO = {
-  ok: { clase: "bg-emerald-500", etiqueta: "Enviada" },
-  pendiente: { clase: "bg-amber-400", etiqueta: "Pendiente" },
-  error: { clase: "bg-red-600", etiqueta: "Rechazada" },
+  ok: { clase: "border-emerald-700 bg-emerald-700 text-white", marca: "✓", etiqueta: "Enviada" },
+  pendiente: {
+    clase: "border-dashed border-amber-700 bg-amber-50 text-amber-900",
+    marca: "…",
+    etiqueta: "Pendiente",
+  },
+  error: { clase: "border-red-700 bg-red-700 text-white", marca: "✕", etiqueta: "Rechazada" },
 } as const;
 
 function FilaCaptura({
@@ -365,7 +379,7 @@ function FilaCaptura({
     <li data-id={c.id} data-envio={c.envio} className="flex items-center gap-3 px-3 py-2">
       <div className="min-w-0 flex-1">
         <p className="text-sm text-slate-800">
-          <span className="font-mono text-slate-500">{horaLocal(c.tocado)}</span>{" "}
+          <span className="font-mono text-slate-600">{horaConDecimas(c.tocado)}</span>{" "}
           <b>{c.dorsal === "" ? "sin número" : `#${c.dorsal}`}</b> {textoAccion(c, puntos)}
         </p>
         {c.envio === "error" && c.mensaje && (
@@ -379,8 +393,11 @@ function FilaCaptura({
         role="img"
         aria-label={estado.etiqueta}
         title={estado.etiqueta}
-        className={`h-3 w-3 shrink-0 rounded-full ${estado.clase}`}
-      />
+        className={`inline-flex shrink-0 items-center gap-1 rounded-full border-2 px-2 py-0.5 text-xs font-bold ${estado.clase}`}
+      >
+        <span aria-hidden="true">{estado.marca}</span>
+        {estado.etiqueta}
+      </span>
       {onDeshacer && (
         <button
           type="button"
@@ -388,7 +405,7 @@ function FilaCaptura({
           aria-label="Deshacer"
           disabled={ocupada}
           onClick={onDeshacer}
-          className="rounded-lg p-1 text-slate-500 hover:bg-slate-100 disabled:opacity-40"
+          className="flex size-11 shrink-0 items-center justify-center rounded-lg text-slate-600 hover:bg-slate-100 disabled:opacity-40"
         >
           <IconoDeshacer />
         </button>

@@ -62,6 +62,11 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
   const [entregados, setEntregados] = useState(0);
   // A delivery or an undo on the card: until its answer is in, nothing else on the screen may start.
   const [guardando, setGuardando] = useState(false);
+  // The results come under the open pass, below the fold on a phone: they are brought into view.
+  const lista = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    if (resultados.length > 0) lista.current?.scrollIntoView?.({ block: "start", behavior: "smooth" });
+  }, [resultados]);
 
   // Each request takes a number; an answer whose number is no longer the current one is dropped.
   const vigente = useRef(0);
@@ -132,13 +137,13 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
         limiteMs: LIMITE_REGISTRO_MS,
       });
       if (!p.actual()) return;
-      const lista = leerResultados(r.resultados);
-      if (lista === null) {
+      const leidos = leerResultados(r.resultados);
+      if (leidos === null) {
         setMensaje(MENSAJE_NO_BUSCO);
         return;
       }
-      setResultados(lista);
-      if (lista.length === 0) setMensaje(MENSAJE_SIN_COINCIDENCIAS);
+      setResultados(leidos);
+      if (leidos.length === 0) setMensaje(MENSAJE_SIN_COINCIDENCIAS);
     } catch (e) {
       if (p.actual()) setMensaje(mensajeDe(e, MENSAJE_NO_BUSCO));
     } finally {
@@ -187,7 +192,7 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
           type="button"
           disabled={guardando}
           onClick={() => void salir()}
-          className="pt-1 text-sm text-slate-600 underline disabled:opacity-50"
+          className="-mt-1 -mr-2 min-h-11 min-w-11 px-2 text-sm text-slate-700 underline disabled:opacity-50"
         >
           Salir
         </button>
@@ -214,14 +219,19 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
           type="button"
           disabled={guardando}
           onClick={abrirEscaner}
-          className="flex w-full items-center justify-center gap-3 rounded-2xl bg-emerald-500 py-5 text-xl font-black text-white active:bg-emerald-600 disabled:opacity-50"
+          className={`flex w-full items-center justify-center gap-3 rounded-2xl disabled:opacity-50 ${
+            // With a pass open, handing out its kit is the main action: scanning the next one steps back.
+            pase
+              ? "border-2 border-emerald-700 bg-white py-3 text-lg font-bold text-emerald-800 active:bg-emerald-50"
+              : "bg-emerald-700 py-5 text-xl font-black text-white active:bg-emerald-800"
+          }`}
         >
           <IconoEscanear />
           {pase ? "Escanear siguiente" : "Escanear pase"}
         </button>
       )}
 
-      {ocupado && <p className="text-center text-sm text-slate-500">Consultando…</p>}
+      {ocupado && <p className="text-center text-sm text-slate-600">Consultando…</p>}
       {mensaje && (
         <p role="alert" className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
           {mensaje}
@@ -234,7 +244,7 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
           onChange={(e) => setBusqueda(e.target.value)}
           placeholder="Nombre, número o folio"
           aria-label="Buscar corredor"
-          className="min-w-0 flex-1 rounded-xl border border-slate-300 p-3 text-base"
+          className="min-w-0 flex-1 rounded-xl border border-slate-500 p-3 text-base"
         />
         <button
           type="submit"
@@ -247,7 +257,11 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
       </form>
 
       {resultados.length > 0 && (
-        <ul aria-label="Resultados" className="divide-y divide-slate-100 rounded-2xl border border-slate-200">
+        <ul
+          ref={lista}
+          aria-label="Resultados"
+          className="scroll-mt-4 divide-y divide-slate-100 rounded-2xl border border-slate-200"
+        >
           {resultados.map((r) => (
             <li key={r.folio}>
               <button
@@ -263,7 +277,7 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
                   <span className="block truncate font-semibold text-slate-900">
                     {unir([r.nombre, r.apellidos], " ")}
                   </span>
-                  <span className="block text-xs text-slate-500">
+                  <span className="block text-xs text-slate-600">
                     {unir([r.distancia, mostrarFolio(r.folio)], " · ")}
                   </span>
                 </span>
@@ -357,7 +371,7 @@ export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsD
     >
       <div className="flex items-start gap-3">
         <div className="flex min-w-20 flex-col items-center rounded-xl bg-slate-900 px-3 py-2 text-white">
-          <span className="text-[10px] tracking-wide uppercase opacity-70">Número</span>
+          <span className="text-[10px] tracking-wide text-slate-200 uppercase">Número</span>
           <span data-testid="dorsal" className="font-mono text-3xl font-black">
             {pase.dorsal || "—"}
           </span>
@@ -367,12 +381,12 @@ export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsD
             {unir([pase.nombre, pase.apellidos], " ")}
           </h2>
           <p className="text-sm text-slate-700">{unir([pase.distancia, pase.categoria], " · ")}</p>
-          <p className="font-mono text-xs text-slate-500">{mostrarFolio(pase.folio)}</p>
+          <p className="font-mono text-xs text-slate-600">{mostrarFolio(pase.folio)}</p>
         </div>
       </div>
 
       {pase.talla && (
-        <div className="flex items-center justify-between rounded-xl bg-emerald-500 px-4 py-2 text-white">
+        <div className="flex items-center justify-between rounded-xl bg-emerald-700 px-4 py-2 text-white">
           <span className="font-semibold">Talla de playera</span>
           <span className="text-4xl font-black">{pase.talla}</span>
         </div>
@@ -391,7 +405,7 @@ export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsD
       <dl className="grid grid-cols-2 gap-x-4 gap-y-2">
         {detalles.map(([etiqueta, valor]) => (
           <div key={etiqueta}>
-            <dt className="text-xs text-slate-500">{etiqueta}</dt>
+            <dt className="text-xs text-slate-600">{etiqueta}</dt>
             <dd className="font-semibold text-slate-900">{valor}</dd>
           </div>
         ))}
@@ -408,7 +422,7 @@ export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsD
           type="button"
           disabled={ocupado}
           onClick={() => void guardar(false)}
-          className="text-sm text-slate-600 underline disabled:opacity-50"
+          className="min-h-11 text-sm text-slate-700 underline disabled:opacity-50"
         >
           {ocupado ? "Deshaciendo…" : "Deshacer la entrega"}
         </button>
@@ -417,7 +431,7 @@ export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsD
           type="button"
           disabled={ocupado}
           onClick={() => void guardar(true)}
-          className="w-full rounded-2xl bg-emerald-500 py-4 text-xl font-black text-white disabled:opacity-60"
+          className="w-full rounded-2xl bg-emerald-700 py-4 text-xl font-black text-white active:bg-emerald-800 disabled:opacity-60"
         >
           {ocupado ? "Guardando…" : "Entregar kit"}
         </button>

@@ -124,7 +124,7 @@ export function EscanerQR({ onLectura, onCerrar, texto }: PropsEscanerQR) {
 
   const activa = camara.estado === "activa";
   return (
-    <div className="relative aspect-[3/4] w-full overflow-hidden rounded-2xl bg-slate-900 text-white">
+    <div className="relative mx-auto aspect-[3/4] w-full overflow-hidden apaisado:h-[75dvh] apaisado:w-auto rounded-2xl bg-slate-900 text-white">
       <video
         ref={refVideo}
         className="absolute inset-0 h-full w-full object-cover"

@@ -8,6 +8,8 @@ import {
   guardarCapturas,
   guardarModo,
   guardarPunto,
+  horaConDecimas,
+  horaLocal,
   leerCapturas,
   leerModo,
   leerPunto,
@@ -289,6 +291,26 @@ describe("relojDecimas", () => {
     [90_061_000, "25:01:01.0"],
   ])("%d ms reads %s", (ms, texto) => {
     expect(relojDecimas(ms)).toBe(texto);
+  });
+});
+
+describe("horaConDecimas", () => {
+  const segundo = Date.UTC(2026, 2, 15, 13, 5, 12);
+  it.each([
+    [0, ".0"],
+    [99, ".0"],
+    [100, ".1"],
+    [450, ".4"],
+    [999, ".9"],
+  ])("%d ms into a second reads that second and %s", (ms, decima) => {
+    // Whatever the clock's form (a 12-hour one ends in "p.m."), the tenth follows the seconds.
+    const [hms, resto = ""] = horaLocal(segundo).split(/(?<=:\d\d:\d\d)/);
+    expect(horaConDecimas(segundo + ms)).toBe(`${hms}${decima}${resto}`);
+  });
+
+  it("twelve taps a tenth apart read as twelve different times", () => {
+    const textos = Array.from({ length: 12 }, (_, i) => horaConDecimas(segundo + 50 + i * 100));
+    expect(new Set(textos).size).toBe(12);
   });
 });
 

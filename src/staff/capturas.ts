@@ -289,6 +289,16 @@ export function horaLocal(instante: number): string {
   return formatoHora.format(instante);
 }
 
+/**
+ * `horaLocal` with the tenth of a second after a ".": taps a few tenths apart read apart. The tenth is cut,
+ * never rounded up, so it never shows a second that had not yet begun.
+ */
+export function horaConDecimas(instante: number): string {
+  const decima = Math.floor((((instante % 1000) + 1000) % 1000) / 100);
+  // Right after the seconds: a 12-hour clock writes "p.m." after them.
+  return horaLocal(instante).replace(/(\d\d:\d\d:\d\d)/, `$1.${decima}`);
+}
+
 // ---- Storage (the only place that spells these keys) ----
 
 const CLAVE_CAPTURAS = "org:capturas";
