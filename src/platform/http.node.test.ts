@@ -18,7 +18,8 @@ function nativoSobreFetch(): HttpNativo {
         ...(o.readTimeout ? { signal: AbortSignal.timeout(o.readTimeout) } : {}),
       });
       const texto = await r.text();
-      const json = (r.headers.get("content-type") ?? "").includes("application/json");
+      const json =
+        o.responseType !== "text" && (r.headers.get("content-type") ?? "").includes("application/json");
       return {
         status: r.status,
         data: json ? (JSON.parse(texto) as unknown) : texto,
@@ -87,6 +88,14 @@ describe.each<[string, Http]>([
   it("gives null as body when it is empty or not JSON, keeping the status", async () => {
     expect(await http({ url: `${base}/texto` })).toMatchObject({ status: 500, cuerpo: null });
     expect(await http({ url: `${base}/vacio` })).toMatchObject({ status: 200, cuerpo: null });
+  });
+
+  it("hands over the body's text when asked for it, empty when there is none", async () => {
+    expect(await http({ url: `${base}/json`, texto: true })).toMatchObject({
+      status: 201,
+      cuerpo: '{"a":1}',
+    });
+    expect(await http({ url: `${base}/vacio`, texto: true })).toMatchObject({ status: 200, cuerpo: "" });
   });
 
   it("gives null when no answer comes: refused connection or past its time limit", async () => {

@@ -24,6 +24,8 @@ export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now)
       // Sent as text: the native side writes JSON bodies as given, so a bare string or number stays JSON.
       opciones.data = JSON.stringify(p.cuerpo);
     }
+    // The body's text for a caller that parses it elsewhere (the live snapshot, read in a worker).
+    if (p.texto === true) opciones.responseType = "text";
     if (p.limiteMs !== undefined) {
       opciones.connectTimeout = p.limiteMs;
       opciones.readTimeout = p.limiteMs;
@@ -44,8 +46,17 @@ export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now)
               }),
             ]);
       if (r === null || typeof r.status !== "number") return null;
-      // A JSON answer arrives already parsed; anything else as text.
-      const cuerpo = typeof r.data === "string" ? leerJson(r.data) : (r.data ?? null);
+      // A JSON answer may arrive already parsed; anything else as text.
+      const cuerpo =
+        p.texto === true
+          ? typeof r.data === "string"
+            ? r.data
+            : r.data === null || r.data === undefined
+              ? ""
+              : JSON.stringify(r.data)
+          : typeof r.data === "string"
+            ? leerJson(r.data)
+            : (r.data ?? null);
       return { status: r.status, cuerpo, recibidaEn: ahora() };
     } catch {
       return null;
