@@ -41,8 +41,11 @@ async function prepararCarrera(): Promise<Carrera> {
   const marcas = vigilarMarcas(pagina);
   await pagina.goto(mundo.url);
   await telefonoFijado(mundo, pagina, corredorSinPasos(mundo, "5"), { antes: { "app:gps-auto": "0" } });
+  // The map screen comes on demand, and React reveals it on a timer: let it show before the clock stops.
+  const ver = pagina.getByRole("button", { name: "Ver mi avance con el GPS" });
+  await ver.waitFor();
   await relojes.pausar(pagina);
-  await pagina.getByRole("button", { name: "Ver mi avance con el GPS" }).click();
+  await ver.click();
   const primera = curso.lecturas[0] as CursoSimulado["lecturas"][number];
   await leer(contexto, pagina, primera);
   await pagina.getByText(/^Cuando arranque la carrera, tus pasos/).waitFor();

@@ -41,8 +41,11 @@ describe("the live GPS screen", () => {
     const relojes = await relojesJuntos(mundo, contexto);
     await pagina.goto(mundo.url);
     await telefonoFijado(mundo, pagina, corredorSinPasos(mundo, "5"), { antes: SIN_AUTO });
+    // The map screen comes on demand, and React reveals it on a timer: let it show before the clock stops.
+    const ver = pagina.getByRole("button", { name: "Ver mi avance con el GPS" });
+    await ver.waitFor();
     await relojes.pausar(pagina);
-    await pagina.getByRole("button", { name: "Ver mi avance con el GPS" }).click();
+    await ver.click();
     const [salida] = mundo.sim.cursos.filter((c) => c.distancia === "5").map((c) => c.recorrido.trazo[0]);
     const donde = { lat: salida?.[0] ?? 0, lng: salida?.[1] ?? 0, precision: 350 };
     await leer(contexto, pagina, donde);
