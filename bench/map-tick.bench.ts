@@ -5,7 +5,7 @@ import { iniciarSimulador } from "../sim";
 import { buscarChromium } from "../e2e/chromium.mjs";
 import { construirApp } from "../e2e/construir";
 import { lanzarChromium, servirApp } from "../e2e/mundo";
-import { informar } from "./medir";
+import { esperar, informar, ocupado } from "./medir";
 
 // What the follow map costs the phone's main thread: the built app against the simulator with 5,000
 // runners in the half marathon, whose trace is stretched to 10,000 points, a runner's detail open with its
@@ -20,8 +20,6 @@ const MINUTO = 60;
 const CALENTAR_S = 5;
 const MEDIR_S = 20;
 const DISTANCIA = "21";
-
-const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** The trace with `n` points spread evenly along it, each interpolated between its neighbours. */
 function estirar(trazo: Trazo, n: number): Trazo {
@@ -53,21 +51,6 @@ function conTrazoLargo(conMapa: boolean) {
     }
     await ruta.fulfill({ response: r, json: cuerpo });
   };
-}
-
-async function tareasS(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
-}
-
-async function ocupado(cdp: CDPSession, segundos: number): Promise<number> {
-  const t0 = await tareasS(cdp);
-  const a = performance.now();
-  await esperar(segundos * 1000);
-  const t1 = await tareasS(cdp);
-  return ((t1 - t0) * 1000) / ((performance.now() - a) / 1000);
 }
 
 export default async function mapTick(): Promise<void> {

@@ -1,3 +1,5 @@
+import type { CDPSession } from "playwright-core";
+
 // Shared helpers for benchmarks. Figures are always printed beside a baseline measured in the same run,
 // because these machines are noisy: a ratio survives a busy neighbour, an absolute time does not.
 
@@ -24,4 +26,23 @@ function redondear(v: number): string {
   if (!Number.isFinite(v)) return String(v);
   const a = Math.abs(v);
   return a >= 100 ? v.toFixed(1) : a >= 1 ? v.toFixed(3) : v.toPrecision(3);
+}
+
+export const esperar = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+
+/** Chromium's own count of the page's main-thread task time, seconds. */
+async function tareasS(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
+}
+
+/** Main-thread busy ms per wall second of a page over `segundos` (its CDP session has Performance on). */
+export async function ocupado(cdp: CDPSession, segundos: number): Promise<number> {
+  const t0 = await tareasS(cdp);
+  const a = performance.now();
+  await esperar(segundos * 1000);
+  const t1 = await tareasS(cdp);
+  return ((t1 - t0) * 1000) / ((performance.now() - a) / 1000);
 }

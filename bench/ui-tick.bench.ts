@@ -8,7 +8,7 @@ import { calcularSeguimiento, leerDatosEnVivo } from "../src/core";
 import { iniciarSimulador, type Simulador } from "../sim";
 import { ORIGEN_FICTICIO, RAIZ } from "../e2e/construir";
 import { lanzarChromium, servirApp } from "../e2e/mundo";
-import { informar, medianaMs } from "./medir";
+import { esperar, informar, medianaMs, ocupado } from "./medir";
 
 // What the live tables cost the phone's main thread while a race runs: the built app against the
 // simulator, a phone-sized Chromium on a view, 20 s of real time with the standings recomputed every
@@ -79,24 +79,6 @@ export function buscarChromium(): string | null {
     }
   }
   return null;
-}
-
-const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-async function tareasS(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
-}
-
-/** Main-thread busy ms per wall second over `segundos`. */
-async function ocupado(cdp: CDPSession, segundos: number): Promise<number> {
-  const t0 = await tareasS(cdp);
-  const a = performance.now();
-  await esperar(segundos * 1000);
-  const t1 = await tareasS(cdp);
-  return ((t1 - t0) * 1000) / ((performance.now() - a) / 1000);
 }
 
 interface Perfil {
