@@ -30,7 +30,7 @@ function azar(semilla: number): () => number {
   };
 }
 
-function carreraGenerada(ahora: number) {
+export function carreraGenerada(ahora: number) {
   const r = azar(20240310);
   const inicio = ahora - 2 * 3_600_000;
   const recorridos: Record<string, unknown> = {};

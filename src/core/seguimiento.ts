@@ -695,49 +695,89 @@ function tiemposDe(b: BaseDistancia, r: number, atraso: number): TiempoPunto[] {
   return tiempos;
 }
 
+/** A runner's record whose checkpoint list is made when first read (see `fichaDe`). */
+class FichaDelInstante implements Ficha {
+  readonly ruta: Punto[];
+  #b: BaseDistancia;
+  #r: number;
+  #atraso: number;
+  #tiempos: TiempoPunto[] | undefined;
+  constructor(
+    b: BaseDistancia,
+    r: number,
+    atraso: number,
+    readonly corredor: Corredor,
+    readonly estado: Estado,
+    readonly ultimo: number,
+    readonly pos: PosicionesFinales,
+    readonly difPrimeroMs: number | null,
+    readonly velMedia: number | null,
+    readonly kmActual: number | null,
+    readonly pace: number | null,
+    readonly revision: AlertaServidor | null,
+  ) {
+    this.ruta = b.ruta;
+    this.#b = b;
+    this.#r = r;
+    this.#atraso = atraso;
+    this.#tiempos = atraso === 0 ? b.sinAtraso[r] : undefined;
+  }
+  get tiempos(): TiempoPunto[] {
+    return (this.#tiempos ??= tiemposDe(this.#b, this.#r, this.#atraso));
+  }
+}
+
+/**
+ * Runner r's record when `transcurrido` ms of race have run. Its checkpoint list is made on first read
+ * only: with thousands of runners the lists of predictions are most of a tick's records, and a screen
+ * reads the lists of the few runners it shows. The list, once made, is the same object on every read.
+ */
+function fichaDe(b: BaseDistancia, r: number, transcurrido: number): Ficha {
+  let atraso = 0;
+  let kmActual: number | null = null;
+  const p = b.ritmoUsado[r]!;
+  if (b.estados[r] === "en-carrera" && p === p) {
+    const X = b.X[r]!;
+    const proximo = b.proximo[r]!;
+    // An overdue runner pushes every prediction back: the next predicted pass is never before now.
+    atraso = Math.max(0, transcurrido - proximo);
+    const z = Math.max(b.ultimo[r]!, 0);
+    const divisor = proximo - X === 0 ? 1 : proximo - X;
+    const f = Math.min(TOPE_TRAMO, Math.max(0, (transcurrido - X) / divisor));
+    kmActual = b.km[z]! + (b.km[z + 1]! - b.km[z]!) * f;
+  }
+  let pos = b.pos[r];
+  if (pos === undefined) {
+    pos = {
+      general: nuloPos(b.general[r]!),
+      sexo: nuloPos(b.posSexoFinal[r]!),
+      categoria: nuloPos(b.posCategoria[r]!),
+    };
+    b.pos[r] = pos;
+  }
+  return new FichaDelInstante(
+    b,
+    r,
+    atraso,
+    b.corr[r]!,
+    b.estados[r]!,
+    b.ultimo[r]!,
+    pos,
+    nulo(b.dif[r]!),
+    nulo(b.velMedia[r]!),
+    kmActual,
+    nulo(b.pace[r]!),
+    b.revision[r] ?? null,
+  );
+}
+
 function fichasDeDistancia(
   b: BaseDistancia,
   transcurrido: number,
 ): { enOrdenDeLista: Ficha[]; clasificacion: Ficha[] } {
   const n = b.corr.length;
   const enOrdenDeLista = new Array<Ficha>(n);
-  for (let r = 0; r < n; r++) {
-    let atraso = 0;
-    let kmActual: number | null = null;
-    const p = b.ritmoUsado[r]!;
-    if (b.estados[r] === "en-carrera" && p === p) {
-      const X = b.X[r]!;
-      const proximo = b.proximo[r]!;
-      // An overdue runner pushes every prediction back: the next predicted pass is never before now.
-      atraso = Math.max(0, transcurrido - proximo);
-      const z = Math.max(b.ultimo[r]!, 0);
-      const divisor = proximo - X === 0 ? 1 : proximo - X;
-      const f = Math.min(TOPE_TRAMO, Math.max(0, (transcurrido - X) / divisor));
-      kmActual = b.km[z]! + (b.km[z + 1]! - b.km[z]!) * f;
-    }
-    let pos = b.pos[r];
-    if (pos === undefined) {
-      pos = {
-        general: nuloPos(b.general[r]!),
-        sexo: nuloPos(b.posSexoFinal[r]!),
-        categoria: nuloPos(b.posCategoria[r]!),
-      };
-      b.pos[r] = pos;
-    }
-    enOrdenDeLista[r] = {
-      corredor: b.corr[r]!,
-      estado: b.estados[r]!,
-      ruta: b.ruta,
-      tiempos: tiemposDe(b, r, atraso),
-      ultimo: b.ultimo[r]!,
-      pos,
-      difPrimeroMs: nulo(b.dif[r]!),
-      velMedia: nulo(b.velMedia[r]!),
-      kmActual,
-      pace: nulo(b.pace[r]!),
-      revision: b.revision[r] ?? null,
-    };
-  }
+  for (let r = 0; r < n; r++) enOrdenDeLista[r] = fichaDe(b, r, transcurrido);
   const clasificacion = new Array<Ficha>(n);
   for (let k = 0; k < n; k++) clasificacion[k] = enOrdenDeLista[b.ranking[k]!]!;
   return { enOrdenDeLista, clasificacion };
