@@ -52,11 +52,13 @@ export { colador, compararDorsales, compararTexto } from "./orden";
 export { claveCarrera, kmDeDistancia, ordenarDistancias, ordenDistancias, rutaDistancia } from "./rutas";
 export {
   calcularSeguimiento,
+  fichaAlInstante,
   grupoOrden,
   kmEsfuerzo,
   kmEstimado,
   medianaRitmo,
   prepararSeguimiento,
+  seguimientoAlInstante,
   ultimoPaso,
 } from "./seguimiento";
 export {

@@ -168,8 +168,7 @@ export function prepararSeguimiento(datos: DatosEnVivo): boolean {
 /** The standings of every distance of a snapshot at the instant `ahora` (ms since 1970, phone's clock). */
 export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimiento {
   const base = baseDe(datos);
-  const { inicio, fin } = base;
-  const transcurrido = inicio === null ? 0 : (fin ?? ahora) - inicio;
+  const transcurrido = transcurridoDe(base, ahora);
   const fichas = new Map<string, Ficha>();
   const clasificacion = new Map<string, Ficha[]>();
   for (let k = 0; k < base.distancias.length; k++) {
@@ -185,6 +184,62 @@ export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimie
     distancias: [...base.distancias],
     transcurrido,
   };
+}
+
+/** Elapsed race ms of a snapshot at the instant `ahora`, as `calcularSeguimiento` gives it. */
+function transcurridoDe(base: BaseSeguimiento, ahora: number): number {
+  return base.inicio === null ? 0 : (base.fin ?? ahora) - base.inicio;
+}
+
+/**
+ * The standings of a snapshot computed for another instant, with the race clock moved to `ahora`. The
+ * records stay those of the instant they were computed for: a screen that shows a runner's predictions or
+ * estimated km takes that runner's record from `fichaAlInstante`. This is the live view's tick: the
+ * standings are computed once per snapshot, and a tick makes only the records on screen.
+ */
+export function seguimientoAlInstante(datos: DatosEnVivo, seg: Seguimiento, ahora: number): Seguimiento {
+  const transcurrido = transcurridoDe(baseDe(datos), ahora);
+  return transcurrido === seg.transcurrido ? seg : { ...seg, transcurrido };
+}
+
+/** Where each runner entry of a snapshot sits in its base (distance, runner), made when first asked. */
+const lugares = new WeakMap<BaseSeguimiento, Map<Corredor, number>>();
+/** Per distance, the records last given by `fichaAlInstante` for each runner. */
+const recientes = new WeakMap<BaseDistancia, Map<number, { transcurrido: number; ficha: Ficha }>>();
+
+/**
+ * A runner's record at the instant `ahora`, equal to its record in `calcularSeguimiento(datos, ahora)`,
+ * from its record at any instant of the same snapshot. Only a running runner's record moves with the
+ * clock: any other comes back as it is given, and so does a record of another snapshot.
+ */
+export function fichaAlInstante(datos: DatosEnVivo, f: Ficha, ahora: number): Ficha {
+  if (f.estado !== "en-carrera") return f;
+  const base = baseDe(datos);
+  let lugar = lugares.get(base);
+  if (lugar === undefined) {
+    lugar = new Map();
+    for (let k = 0; k < base.porDistancia.length; k++) {
+      const corr = base.porDistancia[k]!.corr;
+      for (let r = 0; r < corr.length; r++) lugar.set(corr[r]!, k * 2 ** 26 + r);
+    }
+    lugares.set(base, lugar);
+  }
+  const donde = lugar.get(f.corredor);
+  if (donde === undefined) return f;
+  const b = base.porDistancia[Math.floor(donde / 2 ** 26)]!;
+  const r = donde % 2 ** 26;
+  const transcurrido = transcurridoDe(base, ahora);
+  let deEsta = recientes.get(b);
+  if (deEsta === undefined) {
+    deEsta = new Map();
+    recientes.set(b, deEsta);
+  }
+  const previa = deEsta.get(r);
+  // The same instant twice (a render and its re-render) gives the same object, so memoised pieces hold.
+  if (previa !== undefined && previa.transcurrido === transcurrido) return previa.ficha;
+  const ficha = fichaDe(b, r, transcurrido);
+  deEsta.set(r, { transcurrido, ficha });
+  return ficha;
 }
 
 /** Makes a snapshot's base; a big one pauses (yields) between its heavier parts. */

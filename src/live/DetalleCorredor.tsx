@@ -1,6 +1,7 @@
 import { memo, Suspense, useEffect, useState, type ReactNode } from "react";
 import {
   ChipDorsal,
+  fichaAlInstante,
   horaDePaso,
   InsigniaEstado,
   relojCarrera,
@@ -32,6 +33,11 @@ export interface PropsDetalle {
   seg: Seguimiento;
   datos: DatosEnVivo;
   fijado: string | null;
+  /**
+   * The instant the detail is drawn at, when `seg` was computed for another one (the live view computes
+   * the standings once per snapshot): the leader is then taken at this instant. `ficha` must already be.
+   */
+  ahora?: number;
 }
 
 const COPIADO_MS = 2_000;
@@ -230,7 +236,7 @@ function Lugar({ valor, etiqueta, total }: { valor: number | null; etiqueta: str
 }
 
 /** A runner's live card: status, places, figures, passes, category, profile and every checkpoint time. */
-export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsDetalle) {
+export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }: PropsDetalle) {
   const dorsal = f.corredor.dorsal;
   const mio = fijado !== null ? dorsal === fijado : dorsal === leerMiNumero();
   const nombre = useNombreCorredor(mio ? dorsal : null);
@@ -290,7 +296,8 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
 
   const categoria = f.corredor.categoria || SIN_CATEGORIA;
   const trazo = datos.config.recorridos?.get(f.corredor.distancia)?.trazo;
-  const lider = deLaDistancia[0] ?? null;
+  const primero = deLaDistancia[0] ?? null;
+  const lider = primero === null || ahora === undefined ? primero : fichaAlInstante(datos, primero, ahora);
   const pastillas = [f.corredor.distancia, f.corredor.categoria, f.corredor.localidad].filter(
     (t) => t !== "",
   );

@@ -11,6 +11,8 @@ import {
 import {
   calcularSeguimiento,
   claveCarrera,
+  fichaAlInstante,
+  seguimientoAlInstante,
   textoDistancia,
   type DatosEnVivo,
   type Punto,
@@ -119,10 +121,20 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     return () => clearInterval(t);
   }, []);
 
-  // The standings of the whole view, once per tick and per snapshot; everything drawn shares them.
+  // The standings of the whole view, once per snapshot; everything drawn shares them. A tick moves only
+  // the race clock, and the few runners drawn with their predictions and estimated km (the runner shown,
+  // its leader) are taken at the tick's instant by the screens that draw them: thousands of fresh records
+  // every second would be the phone's main work while a family follows a race for hours.
+  const segDeLaInstantanea = useMemo<Seguimiento | null>(
+    () => (datos === null ? null : calcularSeguimiento(datos, ahora())),
+    [datos],
+  );
   const seg = useMemo<Seguimiento | null>(
-    () => (datos === null ? null : calcularSeguimiento(datos, instante)),
-    [datos, instante],
+    () =>
+      datos === null || segDeLaInstantanea === null
+        ? null
+        : seguimientoAlInstante(datos, segDeLaInstantanea, instante),
+    [datos, segDeLaInstantanea, instante],
   );
   const ruta = useMemo(() => rutaActual(fragmento), [fragmento]);
   const fijado = numeroFijado(registro, datos, seg);
@@ -214,6 +226,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
         elegida={elegida}
         elegir={elegir}
         mapaAbierto={mapaAbierto || enMapa}
+        instante={instante}
       />
     );
 
@@ -230,6 +243,7 @@ function Marco({
   elegida,
   elegir,
   mapaAbierto,
+  instante,
 }: {
   datos: DatosEnVivo;
   seg: Seguimiento;
@@ -240,6 +254,8 @@ function Marco({
   elegida: string;
   elegir: (d: string) => void;
   mapaAbierto: boolean;
+  /** The tick's instant, at which the runner shown is drawn. */
+  instante: number;
 }) {
   const dist = distanciaMostrada(elegida, seg);
   const inicio = datos.carrera.inicio ?? null;
@@ -263,7 +279,11 @@ function Marco({
   if (mostrado !== null) {
     const ficha = seg.fichas.get(mostrado);
     contenido =
-      ficha === undefined ? <NoEncontrado dorsal={mostrado} /> : <DetalleCorredor {...props} ficha={ficha} />;
+      ficha === undefined ? (
+        <NoEncontrado dorsal={mostrado} />
+      ) : (
+        <DetalleCorredor {...props} ficha={fichaAlInstante(datos, ficha, instante)} ahora={instante} />
+      );
   } else if (vista === "mapa") {
     // With a drawable trace the live GPS map itself is the content, shown by its container below.
     if (trazoMapa === undefined || trazoMapa.length <= 1)
