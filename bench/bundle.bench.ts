@@ -55,17 +55,21 @@ export default async function bundle(): Promise<void> {
 
     const kbPrimera = kbGzip(dir, primera);
     const kbMapa = kbGzip(dir, mapa);
-    informar("bundle", {
-      first_screen_kb_gz: kbPrimera,
-      map_chunk_kb_gz: kbMapa,
-      leaflet_kb_gz: kbGzip(
-        dir,
-        mapa.filter((a) => a.startsWith("leaflet")),
-      ),
-      first_screen_vs_budget: kbPrimera / PRESUPUESTO_KB,
-      first_screen_chunks: primera.size,
-      map_chunks: mapa.length,
-    });
+    informar(
+      "bundle",
+      {
+        first_screen_kb_gz: kbPrimera,
+        map_chunk_kb_gz: kbMapa,
+        leaflet_kb_gz: kbGzip(
+          dir,
+          mapa.filter((a) => a.startsWith("leaflet")),
+        ),
+        first_screen_vs_budget: kbPrimera / PRESUPUESTO_KB,
+        first_screen_chunks: primera.size,
+        map_chunks: mapa.length,
+      },
+      { first_screen_vs_budget: { max: 1 } },
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

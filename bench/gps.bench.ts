@@ -120,16 +120,20 @@ export default async function (): Promise<void> {
     construir.push(performance.now() - a);
   }
 
-  informar("gps", {
-    us_per_reading_1k: r1k.us,
-    us_per_reading_10k: r10k.us,
-    us_per_reading_100k: r100k.us,
-    ratio_100k_vs_1k: r100k.us / r1k.us,
-    reading_vs_scan: r10k.us / scan,
-    us_per_scan_10k: scan,
-    index_build_ms_100k: mediana(construir),
-    readings: lecturas.length,
-    marks: `${r1k.marcas}/${r10k.marcas}/${r100k.marcas}`,
-  });
+  informar(
+    "gps",
+    {
+      us_per_reading_1k: r1k.us,
+      us_per_reading_10k: r10k.us,
+      us_per_reading_100k: r100k.us,
+      ratio_100k_vs_1k: r100k.us / r1k.us,
+      reading_vs_scan: r10k.us / scan,
+      us_per_scan_10k: scan,
+      index_build_ms_100k: mediana(construir),
+      readings: lecturas.length,
+      marks: `${r1k.marcas}/${r10k.marcas}/${r100k.marcas}`,
+    },
+    { ratio_100k_vs_1k: { max: 2 }, reading_vs_scan: { max: 0.2 } },
+  );
   if (!Number.isFinite(sumidero)) console.log("unreachable");
 }

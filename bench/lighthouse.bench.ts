@@ -9,7 +9,7 @@ import { buscarChromium } from "../e2e/chromium.mjs";
 import { construirApp } from "../e2e/construir";
 import { servirApp } from "../e2e/mundo";
 import { iniciarSimulador } from "../sim";
-import { informar } from "./medir";
+import { informar, type Meta } from "./medir";
 
 // Lighthouse 12.8.2 (mobile, its default) on the production build's first page, served from localhost with
 // the simulators behind it. Prints the four category scores and each against its target (performance 95,
@@ -98,12 +98,14 @@ export default async function lighthouse(): Promise<void> {
       categories: Record<string, { score: number | null }>;
     };
     const cifras: Record<string, number> = {};
+    const metas: Record<string, Meta> = {};
     for (const [clave, meta] of Object.entries(METAS)) {
       const puntos = Math.round((r.categories[clave]?.score ?? 0) * 100);
       cifras[clave.replace("-", "_")] = puntos;
       cifras[`${clave.replace("-", "_")}_vs_target`] = puntos / meta;
+      metas[`${clave.replace("-", "_")}_vs_target`] = { min: 1 };
     }
-    informar("lighthouse", cifras);
+    informar("lighthouse", cifras, metas);
   } finally {
     for (const s of [servidor, app.servidor]) {
       s.closeAllConnections();

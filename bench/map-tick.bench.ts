@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
-import { calcularSeguimiento, leerDatosEnVivo, type Trazo } from "../src/core";
+import { calcularSeguimiento, claveCarrera, leerDatosEnVivo, type Trazo } from "../src/core";
 import { iniciarSimulador } from "../sim";
 import { buscarChromium } from "../e2e/chromium.mjs";
 import { construirApp } from "../e2e/construir";
@@ -10,8 +10,9 @@ import { esperar, informar, ocupado } from "./medir";
 // What the follow map costs the phone's main thread: the built app against the simulator with 5,000
 // runners in the half marathon, whose trace is stretched to 10,000 points, a runner's detail open with its
 // follow map while the standings are recomputed every second (the markers move every tick), against the
-// same detail with the map closed (the trace moved out of the course, so no map is drawn), side by side in
-// the same run, each page in its own renderer process. Busy time is Chromium's own counter
+// same detail with the map closed (the trace moved out of the course, so no map is drawn), and a phone
+// pinned to that runner showing its detail without the map (a runner's family with the phone on the table),
+// side by side in the same run, each page in its own renderer process. Busy time is Chromium's own counter
 // (Performance.getMetrics, TaskDuration) per wall second.
 
 const CORREDORES = 5_000;
@@ -39,7 +40,11 @@ function estirar(trazo: Trazo, n: number): Trazo {
 
 /** Every snapshot the page gets carries the stretched trace, on the course or (map closed) beside it. */
 function conTrazoLargo(conMapa: boolean) {
-  return async (ruta: Route) => {
+  return (ruta: Route) =>
+    cambiar(ruta).catch(() => {
+      // The page closed while its snapshot was on its way.
+    });
+  async function cambiar(ruta: Route) {
     const r = await ruta.fetch();
     if (r.status() !== 200) return ruta.fulfill({ response: r });
     const cuerpo = (await r.json()) as { config: { recorridos: Record<string, Record<string, unknown>> } };
@@ -50,7 +55,7 @@ function conTrazoLargo(conMapa: boolean) {
       curso[conMapa ? "trazo" : "trazoSinMapa"] = largo;
     }
     await ruta.fulfill({ response: r, json: cuerpo });
-  };
+  }
 }
 
 export default async function mapTick(): Promise<void> {
@@ -75,7 +80,7 @@ export default async function mapTick(): Promise<void> {
     );
     if (f === undefined) throw new Error("no runner in the race");
 
-    const abrir = async (conMapa: boolean): Promise<{ pagina: Page; cdp: CDPSession }> => {
+    const abrir = async (conMapa: boolean, fijado = false): Promise<{ pagina: Page; cdp: CDPSession }> => {
       const contexto = await navegador.newContext({
         viewport: { width: 390, height: 844 },
         locale: "es-MX",
@@ -85,15 +90,32 @@ export default async function mapTick(): Promise<void> {
       const pagina = await contexto.newPage();
       await pagina.route("**/api/envivo**", conTrazoLargo(conMapa));
       await pagina.goto(url);
-      await pagina.evaluate((origen) => {
-        localStorage.setItem("app:perfil", "corredor");
-        localStorage.setItem("app:servidor", origen);
-        sessionStorage.setItem("app:elegido", "1");
-      }, sim.carrera.origen);
+      await pagina.evaluate(
+        ([origen, fijo]) => {
+          localStorage.setItem("app:perfil", "corredor");
+          localStorage.setItem("app:servidor", origen);
+          sessionStorage.setItem("app:elegido", "1");
+          if (fijo !== null) localStorage.setItem("envivo:numero-fijado", fijo);
+        },
+        [
+          sim.carrera.origen,
+          fijado ? JSON.stringify({ dorsal: f.corredor.dorsal, carrera: claveCarrera(datos) }) : null,
+        ] as const,
+      );
       await pagina.goto(`${url}/#/corredor/${f.corredor.dorsal}`);
-      await pagina
-        .getByRole("heading", { name: `Corredor #${f.corredor.dorsal}` })
-        .waitFor({ timeout: 60_000 });
+      // Only the fragment changed: the page must start again to read what was just stored.
+      await pagina.reload();
+      // A pinned phone names its runner (the race server's name lookup) where others show the bib.
+      await (
+        fijado
+          ? pagina.getByText(`fijado al número ${f.corredor.dorsal}`)
+          : pagina.getByRole("heading", { name: `Corredor #${f.corredor.dorsal}` })
+      )
+        .waitFor({ timeout: 60_000 })
+        .catch(async (e: unknown) => {
+          console.log(`page ${conMapa} ${fijado}:`, (await pagina.locator("body").innerText()).slice(0, 600));
+          throw e;
+        });
       if (conMapa) {
         await pagina
           .locator(".leaflet-tooltip", { hasText: `#${f.corredor.dorsal}` })
@@ -108,22 +130,29 @@ export default async function mapTick(): Promise<void> {
       return { pagina, cdp };
     };
 
-    const [abierto, cerrado] = await Promise.all([abrir(true), abrir(false)]);
-    if ((await cerrado.pagina.locator(".leaflet-container").count()) !== 0)
-      throw new Error("map shown on the closed page");
+    const [abierto, cerrado, fijo] = await Promise.all([abrir(true), abrir(false), abrir(false, true)]);
+    for (const p of [cerrado, fijo])
+      if ((await p.pagina.locator(".leaflet-container").count()) !== 0)
+        throw new Error("map shown on a page without it");
     await esperar(CALENTAR_S * 1000);
-    const [conMapa, sinMapa] = await Promise.all([
+    const [conMapa, sinMapa, fijado] = await Promise.all([
       ocupado(abierto.cdp, MEDIR_S),
       ocupado(cerrado.cdp, MEDIR_S),
+      ocupado(fijo.cdp, MEDIR_S),
     ]);
-    informar("map-tick", {
-      busy_ms_per_s_map_open: conMapa,
-      busy_ms_per_s_map_closed: sinMapa,
-      ratio_open_vs_closed: conMapa / sinMapa,
-      map_ms_per_s: conMapa - sinMapa,
-      runners: CORREDORES,
-      trace_points: PUNTOS,
-    });
+    informar(
+      "map-tick",
+      {
+        busy_ms_per_s_map_open: conMapa,
+        busy_ms_per_s_map_closed: sinMapa,
+        busy_ms_per_s_pinned: fijado,
+        ratio_open_vs_closed: conMapa / sinMapa,
+        map_ms_per_s: conMapa - sinMapa,
+        runners: CORREDORES,
+        trace_points: PUNTOS,
+      },
+      { busy_ms_per_s_map_open: { max: 8 }, busy_ms_per_s_pinned: { max: 5 } },
+    );
   } finally {
     for (const c of contextos) await c.close();
     await navegador.close();

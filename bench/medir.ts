@@ -16,10 +16,59 @@ export function medianaMs(f: () => unknown, veces: number, calentar = Math.min(5
   return t[Math.floor(t.length / 2)] ?? NaN;
 }
 
-/** Prints one line `BENCH <nombre> k=v k=v`, numbers to 3 significant decimals. */
-export function informar(nombre: string, cifras: Record<string, number | string>): void {
+/** A figure's goal: at most `max`, or at least `min`. */
+export type Meta = { max: number } | { min: number };
+
+export interface Resultado {
+  /** `<bench>.<figure>` */
+  cifra: string;
+  texto: string;
+  cumplida: boolean;
+}
+
+const resultados: Resultado[] = [];
+
+/** Every goal reported so far in this run, in order. */
+export function metasInformadas(): readonly Resultado[] {
+  return resultados;
+}
+
+/**
+ * Prints one line `BENCH <nombre> k=v k=v`, numbers to 3 significant decimals, then one line per goal
+ * with the figure beside it and whether this run met it. A figure that is not a number (a page that did
+ * not answer) never meets its goal. Figures `goal_*` already worked out as "met" / "missed" count too.
+ */
+export function informar(
+  nombre: string,
+  cifras: Record<string, number | string>,
+  metas: Record<string, Meta> = {},
+): void {
   const partes = Object.entries(cifras).map(([k, v]) => `${k}=${typeof v === "number" ? redondear(v) : v}`);
   console.log(`BENCH ${nombre} ${partes.join(" ")}`);
+  for (const [k, meta] of Object.entries(metas)) {
+    const v = cifras[k];
+    const n = typeof v === "number" ? v : NaN;
+    const cumplida = Number.isFinite(n) && ("max" in meta ? n <= meta.max : n >= meta.min);
+    const objetivo = "max" in meta ? `≤ ${meta.max}` : `≥ ${meta.min}`;
+    const texto = `${k}=${redondear(n)} goal ${objetivo}: ${cumplida ? "met" : "NOT MET"}`;
+    resultados.push({ cifra: `${nombre}.${k}`, texto, cumplida });
+    console.log(`  goal ${nombre} ${texto}`);
+  }
+  for (const [k, v] of Object.entries(cifras)) {
+    if (!k.startsWith("goal_") || (v !== "met" && v !== "missed")) continue;
+    const texto = `${k}: ${v === "met" ? "met" : "NOT MET"}`;
+    resultados.push({ cifra: `${nombre}.${k}`, texto, cumplida: v === "met" });
+    console.log(`  goal ${nombre} ${texto}`);
+  }
+}
+
+/** The run's one-line summary of goals met and not met. */
+export function resumenMetas(fallidos: readonly string[]): string {
+  const no = resultados.filter((r) => !r.cumplida);
+  const partes = [`goals met ${resultados.length - no.length} of ${resultados.length}`];
+  if (no.length > 0) partes.push(`not met: ${no.map((r) => r.cifra).join(", ")}`);
+  if (fallidos.length > 0) partes.push(`failed to run: ${fallidos.join(", ")}`);
+  return `BENCH summary ${partes.join("; ")}`;
 }
 
 function redondear(v: number): string {

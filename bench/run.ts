@@ -1,9 +1,11 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { resumenMetas } from "./medir";
 
 // Runs every bench/*.bench.ts (or the ones named on the command line). Each module's default export is an
-// async function that measures and prints its BENCH lines.
+// async function that measures and prints its BENCH lines, each figure that has a goal beside it; the run
+// ends with one line that sums the goals up.
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const pedidos = process.argv.slice(2);
@@ -12,15 +14,16 @@ const archivos = readdirSync(aqui)
   .filter((f) => pedidos.length === 0 || pedidos.some((p) => f.startsWith(p)))
   .sort();
 
-let fallos = 0;
+const fallidos: string[] = [];
 for (const f of archivos) {
   const modulo = (await import(pathToFileURL(join(aqui, f)).href)) as { default: () => Promise<void> };
   try {
     await modulo.default();
   } catch (e) {
-    fallos++;
+    fallidos.push(f.replace(/\.bench\.ts$/, ""));
     console.error(`bench ${f} failed:`, e);
   }
 }
 if (archivos.length === 0) console.log("no benchmarks found");
-process.exit(fallos === 0 ? 0 : 1);
+else console.log(resumenMetas(fallidos));
+process.exit(fallidos.length === 0 ? 0 : 1);

@@ -124,6 +124,7 @@ export default async function (): Promise<void> {
   const parse: number[] = [];
   const nuevo: number[] = [];
   const tic: number[] = [];
+  const todas: number[] = [];
   // The live view's way with a big snapshot: its groundwork in two steps, each in a task of its own, then
   // the first computation for an instant. Each piece is one task on the phone.
   const paso1: number[] = [];
@@ -138,6 +139,10 @@ export default async function (): Promise<void> {
     const c = performance.now();
     calcularSeguimiento(datos, ahora + 1_000);
     const d = performance.now();
+    // A tick whose every runner's checkpoint list is read, which no screen does: the lists are made when
+    // first read, so this is what the figures above leave out.
+    for (const f of calcularSeguimiento(datos, ahora + 2_000).fichas.values()) void f.tiempos.length;
+    const d2 = performance.now();
     const otros = leer();
     const e = performance.now();
     prepararSeguimiento(otros);
@@ -150,6 +155,7 @@ export default async function (): Promise<void> {
     parse.push(b - a);
     nuevo.push(c - b);
     tic.push(d - c);
+    todas.push(d2 - d);
     paso1.push(f - e);
     paso2.push(g - f);
     primero.push(h - g);
@@ -158,16 +164,21 @@ export default async function (): Promise<void> {
   const compute_ms = mediana(nuevo);
   const tick_ms = mediana(tic);
   const pasos = [mediana(paso1), mediana(paso2), mediana(primero)];
-  informar("standings", {
-    ratio: compute_ms / parse_ms,
-    tick_ratio: tick_ms / parse_ms,
-    // The longest of the three tasks a new snapshot costs the live view, against the parse.
-    split_ratio: Math.max(...pasos) / parse_ms,
-    compute_ms,
-    tick_ms,
-    parse_ms,
-    step1_ms: pasos[0]!,
-    step2_ms: pasos[1]!,
-    first_after_steps_ms: pasos[2]!,
-  });
+  informar(
+    "standings",
+    {
+      ratio: compute_ms / parse_ms,
+      tick_ratio: tick_ms / parse_ms,
+      tick_reading_every_list_ratio: mediana(todas) / parse_ms,
+      // The longest of the three tasks a new snapshot costs the live view, against the parse.
+      split_ratio: Math.max(...pasos) / parse_ms,
+      compute_ms,
+      tick_ms,
+      parse_ms,
+      step1_ms: pasos[0]!,
+      step2_ms: pasos[1]!,
+      first_after_steps_ms: pasos[2]!,
+    },
+    { ratio: { max: 1 }, tick_ratio: { max: 0.2 } },
+  );
 }

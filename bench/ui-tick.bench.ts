@@ -231,15 +231,19 @@ export default async function uiTick(): Promise<void> {
   const [calculoChico = NaN, calculoGrande = NaN] = calculo;
   for (const vista of VISTAS) {
     const [c = NaN, g = NaN] = ocupadoPor.get(vista.nombre) ?? [];
-    informar(`ui-tick-${vista.nombre}`, {
-      busy_ms_per_s_5000: g,
-      ratio_5000_vs_500: g / c,
-      busy_ms_per_s_500: c,
-      // The standings computation's ms per second (profiled window) against this view's busy time, and
-      // the ratio of what is left once it is taken out of both.
-      standings_share_5000: calculoGrande / g,
-      ratio_without_standings: (g - calculoGrande) / (c - calculoChico),
-    });
+    informar(
+      `ui-tick-${vista.nombre}`,
+      {
+        busy_ms_per_s_5000: g,
+        ratio_5000_vs_500: g / c,
+        busy_ms_per_s_500: c,
+        // The standings computation's ms per second (profiled window) against this view's busy time, and
+        // the ratio of what is left once it is taken out of both.
+        standings_share_5000: calculoGrande / g,
+        ratio_without_standings: (g - calculoGrande) / (c - calculoChico),
+      },
+      { ratio_5000_vs_500: { max: 2 } },
+    );
   }
   informar("ui-tick-standings", {
     page_ms_per_s_5000: calculoGrande,
