@@ -1,4 +1,5 @@
 import {
+  memo,
   startTransition,
   Suspense,
   useCallback,
@@ -44,6 +45,15 @@ import { TablaClasificacion } from "./TablaClasificacion";
 import { TablaPasos } from "./TablaPasos";
 
 const TICK_MS = 1_000;
+
+// The views that show nothing that moves with the clock get the standings of the snapshot, the same
+// object on every tick: memoised, they are drawn once per snapshot, not every second.
+const ClasificacionFija = memo(TablaClasificacion);
+const CategoriasFija = memo(ResultadosPorCategoria);
+const PasosFija = memo(TablaPasos);
+const CabezaFija = memo(CabezaCarrera);
+const EstadisticasFija = memo(Estadisticas);
+const ResumenFijo = memo(Resumen);
 const SIN_RUTA: Punto[] = [];
 const AVISO_SIN_CONEXION = "Sin conexión: mostrando los últimos datos recibidos";
 
@@ -219,6 +229,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
       <Marco
         datos={datos}
         seg={seg}
+        segFijo={segDeLaInstantanea ?? seg}
         ruta={ruta}
         fijado={fijado}
         staff={organizador}
@@ -236,6 +247,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
 function Marco({
   datos,
   seg,
+  segFijo,
   ruta,
   fijado,
   staff,
@@ -247,6 +259,8 @@ function Marco({
 }: {
   datos: DatosEnVivo;
   seg: Seguimiento;
+  /** The standings as computed for the snapshot: only the race clock of `seg` differs. */
+  segFijo: Seguimiento;
   ruta: Ruta;
   fijado: string | null;
   staff: boolean;
@@ -288,13 +302,15 @@ function Marco({
     // With a drawable trace the live GPS map itself is the content, shown by its container below.
     if (trazoMapa === undefined || trazoMapa.length <= 1)
       contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
-  } else if (vista === "clasificacion") contenido = <TablaClasificacion seg={seg} dist={dist} />;
+  } else if (vista === "clasificacion") contenido = <ClasificacionFija seg={segFijo} dist={dist} />;
   else if (vista === "categorias")
-    contenido = <ResultadosPorCategoria seg={seg} datos={datos} dist={dist} fijado={fijado} />;
-  else if (vista === "pasos") contenido = <TablaPasos seg={seg} dist={dist} inicio={inicio} datos={datos} />;
-  else if (vista === "cabeza") contenido = <CabezaCarrera seg={seg} dist={dist} cuantos={10} />;
-  else if (vista === "estadisticas") contenido = <Estadisticas seg={seg} dist={dist} inicio={inicio} />;
-  else contenido = <Resumen {...props} />;
+    contenido = <CategoriasFija seg={segFijo} datos={datos} dist={dist} fijado={fijado} />;
+  else if (vista === "pasos")
+    contenido = <PasosFija seg={segFijo} dist={dist} inicio={inicio} datos={datos} />;
+  else if (vista === "cabeza") contenido = <CabezaFija seg={segFijo} dist={dist} cuantos={10} />;
+  else if (vista === "estadisticas")
+    contenido = <EstadisticasFija seg={segFijo} dist={dist} inicio={inicio} />;
+  else contenido = <ResumenFijo {...props} seg={segFijo} />;
 
   return (
     <MarcoEnVivo
@@ -312,8 +328,8 @@ function Marco({
       hayMapa={conMapa.length > 0}
       lateral={
         staff ? (
-          <CabezaCarrera
-            seg={seg}
+          <CabezaFija
+            seg={segFijo}
             dist={(mostrado === null ? undefined : seg.fichas.get(mostrado)?.corredor.distancia) ?? dist}
             cuantos={3}
             compacto
