@@ -18,8 +18,8 @@ import { ordenarDistancias, rutaDistancia } from "./rutas";
 // is kept to one pass over the records into each distance's time table, then per distance a few passes
 // over its runners with typed arrays indexed by runner and route position, one radix sort per checkpoint
 // and the ranking sort. Records are made once, at the end, with their final values; most of the cost is
-// making them, so nothing else allocates per runner. NaN marks "no value" inside the arrays and becomes
-// null in the records.
+// making them, so nothing else allocates per runner, and a runner's list of checkpoint records is made
+// only when a screen reads it. NaN marks "no value" inside the arrays and becomes null in the records.
 
 const HORA_MS = 3_600_000;
 /** The estimate never reaches the next checkpoint before its pass is recorded. */
@@ -203,7 +203,7 @@ export function seguimientoAlInstante(datos: DatosEnVivo, seg: Seguimiento, ahor
 }
 
 /** Where each runner entry of a snapshot sits in its base (distance, runner), made when first asked. */
-const lugares = new WeakMap<BaseSeguimiento, Map<Corredor, number>>();
+const lugares = new WeakMap<BaseSeguimiento, Map<Corredor, { b: BaseDistancia; r: number }>>();
 /** Per distance, the records last given by `fichaAlInstante` for each runner. */
 const recientes = new WeakMap<BaseDistancia, Map<number, { transcurrido: number; ficha: Ficha }>>();
 
@@ -218,16 +218,13 @@ export function fichaAlInstante(datos: DatosEnVivo, f: Ficha, ahora: number): Fi
   let lugar = lugares.get(base);
   if (lugar === undefined) {
     lugar = new Map();
-    for (let k = 0; k < base.porDistancia.length; k++) {
-      const corr = base.porDistancia[k]!.corr;
-      for (let r = 0; r < corr.length; r++) lugar.set(corr[r]!, k * 2 ** 26 + r);
-    }
+    for (const b of base.porDistancia)
+      for (let r = 0; r < b.corr.length; r++) lugar.set(b.corr[r]!, { b, r });
     lugares.set(base, lugar);
   }
   const donde = lugar.get(f.corredor);
   if (donde === undefined) return f;
-  const b = base.porDistancia[Math.floor(donde / 2 ** 26)]!;
-  const r = donde % 2 ** 26;
+  const { b, r } = donde;
   const transcurrido = transcurridoDe(base, ahora);
   let deEsta = recientes.get(b);
   if (deEsta === undefined) {
