@@ -773,10 +773,17 @@ class FichaDelInstante implements Ficha {
     this.#r = r;
     this.#atraso = atraso;
     this.#tiempos = atraso === 0 ? b.sinAtraso[r] : undefined;
+    Object.defineProperty(this, "tiempos", FichaDelInstante.#tiemposPropios);
   }
-  get tiempos(): TiempoPunto[] {
-    return (this.#tiempos ??= tiemposDe(this.#b, this.#r, this.#atraso));
-  }
+  declare readonly tiempos: TiempoPunto[];
+  // An own, enumerable getter, shared by every record: a copy (`{ ...f }`) or a deep comparison sees the
+  // list like any other field, which a getter of the class would hide from them.
+  static readonly #tiemposPropios: PropertyDescriptor = {
+    get(this: FichaDelInstante) {
+      return (this.#tiempos ??= tiemposDe(this.#b, this.#r, this.#atraso));
+    },
+    enumerable: true,
+  };
 }
 
 /**
