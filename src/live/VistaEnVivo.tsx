@@ -112,6 +112,8 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   const [elegida, setElegida] = useState(leerDistanciaElegida);
   // Once the map has been shown, its GPS screen stays alive (hidden) for as long as this view exists.
   const [mapaAbierto, setMapaAbierto] = useState(false);
+  // Whether the lookup screen was the one on screen (kept while a big first snapshot is prepared).
+  const [buscando, setBuscando] = useState(false);
 
   useEffect(() => {
     // A transition: with thousands of runners React draws the tick in slices, yielding to the phone.
@@ -132,6 +134,13 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     vistaEfectiva(ruta, organizador) === "mapa" &&
     corredorMostrado(ruta, fijado) === null;
   if (enMapa && !mapaAbierto) setMapaAbierto(true);
+  // The server sent a snapshot that is still being prepared (a big first one, useDatosListos).
+  const preparando = !pideCodigo && sondeo.datos !== null && datos === null;
+  const conBuscador =
+    pideCodigo || (seg !== null && ruta.vista === "inicio" && fijado === null && !organizador);
+  // The lookup screen stays on through that wait, so the number and code typed, the selected runner and
+  // "¿Eres tú?" carry over from code mode to normal mode whatever the race's size.
+  if (!preparando && buscando !== conBuscador) setBuscando(conBuscador);
 
   useEffect(() => {
     const paso = pasoFijado({
@@ -181,7 +190,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     />
   );
 
-  if (pideCodigo) cuerpo = buscar(false);
+  if (pideCodigo || (preparando && buscando)) cuerpo = buscar(false);
   else if (datos === null || seg === null)
     cuerpo = (
       <MarcoEnVivo
@@ -198,7 +207,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
         hayMapa={false}
         lateral={null}
       >
-        <MensajeSinDatos conexion={conexion} />
+        <MensajeSinDatos conexion={preparando ? "cargando" : conexion} />
       </MarcoEnVivo>
     );
   else if (ruta.vista === "inicio" && fijado === null && !organizador) cuerpo = buscar(true);
