@@ -1,6 +1,5 @@
 import {
   startTransition,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -16,7 +15,7 @@ import {
   type Punto,
   type Seguimiento,
 } from "../core";
-import { MapaEnVivoDiferido, useGpsAuto } from "../gps";
+import { CargaDiferida, MapaEnVivoDiferido, useGpsAuto } from "../gps";
 import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
 import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
 import { BuscarMiNumero } from "./BuscarMiNumero";
@@ -323,7 +322,7 @@ function Marco({
       {conMapaVivo && (
         // Hidden, not removed, on the other views: tracking goes on. Another distance is another screen.
         <section aria-label="Mapa del recorrido" hidden={vista !== "mapa"}>
-          <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
+          <CargaDiferida espera={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
             <MapaEnVivoDiferido
               key={distMapa}
               dist={distMapa}
@@ -333,7 +332,7 @@ function Marco({
               inicio={inicio}
               fin={fin}
             />
-          </Suspense>
+          </CargaDiferida>
         </section>
       )}
     </MarcoEnVivo>
