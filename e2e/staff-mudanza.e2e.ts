@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { esperarQue } from "./app-ayuda";
+import { esperarPestana, esperarQue } from "./app-ayuda";
 import { crearMundo, type Mundo } from "./mundo";
 import { capturasGuardadas, entrarComoStaff, irA } from "./staff-ayuda";
 
@@ -78,7 +78,7 @@ beforeAll(async () => {
 afterAll(() => mundo.cerrar());
 
 describe("a race origin the staff did not confirm", () => {
-  it("a link pasted into the no-connection strip gets nothing with the staff code until staff confirm it there; then the captures go", async () => {
+  it("a link pasted into the no-connection strip gets nothing with the staff code until staff confirm it there with one tap, offline; then the captures go", async () => {
     const ajeno = await servidorAjeno();
     const { pagina, contexto } = await mundo.nuevaPagina({ ruta: null });
     const codigo = mundo.sim.codigoStaff;
@@ -104,10 +104,19 @@ describe("a race origin the staff did not confirm", () => {
       await pagina.getByRole("button", { name: "¿Te compartieron un enlace? Pégalo aquí" }).click();
       await pagina.getByPlaceholder("https://…").fill(`${ajeno.origen}/envivo`);
       await pagina.getByRole("button", { name: "Conectar" }).click();
+      // The venue's internet is gone from here on: confirming the move must not need it.
+      mundo.sim.fallar("registro", "sin-respuesta");
+      const accesosAlRegistro = () =>
+        mundo.sim.recibido.peticionesRegistro.filter((r) => /[?&]r=staff(&|$)/.test(r.query)).length;
+      const registroAntes = accesosAlRegistro();
+      expect(registroAntes).toBeGreaterThan(0); // the one entry with the code
 
-      const pregunta = `La carrera ahora está en ${ajeno.host}. Confirma tu código de staff para seguir.`;
+      // The tabs stay; the capture tab asks, in place, once.
+      await irA(pagina, "Capturar");
+      const pregunta = `La carrera ahora está en ${ajeno.host}. ¿Mandar tu código de staff a esa dirección?`;
       await pagina.getByText(pregunta).waitFor();
-      await pagina.getByRole("button", { name: "Volver" }).click();
+      await pagina.getByRole("button", { name: "Ahora no" }).click();
+      await esperarPestana(pagina, "Entrega de kits");
       await irA(pagina, "En vivo");
       for (let i = 0; i < 4; i++) await pagina.clock.runFor(5_000);
       await esperarQue(() => ajeno.recibidas.some((r) => r.ruta === "/api/envivo"), true);
@@ -117,8 +126,8 @@ describe("a race origin the staff did not confirm", () => {
       expect(conCodigo()).toEqual([]);
       expect((await capturasGuardadas(pagina)).map((c) => c.envio)).toEqual(["pendiente", "pendiente"]);
 
-      await pagina.getByLabel("Código de staff").fill(codigo);
-      await pagina.getByRole("button", { name: "Entrar" }).click();
+      // One tap.
+      await pagina.getByRole("button", { name: "Confirmar" }).click();
       await pagina.getByRole("button", { name: "LLEGÓ" }).waitFor();
       await pagina.clock.runFor(3_000);
       await esperarQue(() => ajeno.recibidas.filter((r) => r.ruta === "/api/staff-captura").length, 2);
@@ -127,7 +136,10 @@ describe("a race origin the staff did not confirm", () => {
         .map((r) => JSON.parse(r.cuerpo) as { id: string; staff: string });
       expect(capturas.map((c) => [c.id, c.staff])).toEqual(ids.map((id) => [id, codigo]));
       await esperarQue(async () => (await capturasGuardadas(pagina)).map((c) => c.envio), ["ok", "ok"]);
+      expect(await pagina.getByText(pregunta).count()).toBe(0);
+      expect(accesosAlRegistro()).toBe(registroAntes);
     } finally {
+      mundo.sim.fallar("registro", "normal");
       await mundo.sim.encenderCarrera();
       await contexto.close();
       await ajeno.cerrar();
