@@ -248,6 +248,10 @@ it("a race rehearsed end to end: kit, gun, GPS marks, a move with the venue offl
   expect(capturas.map((k) => [k.accion, k.dorsal, k.envio])).toEqual([["llegada", dorsal, "ok"]]);
   for (const k of capturas)
     expect(mundo.sim.recibido.capturas.filter((r) => r.id === k.id).map((r) => r.status)).toEqual([200]);
+  const entregas = mundo.sim.recibido.peticionesRegistro.filter(
+    (r) => new URLSearchParams(r.query).get("r") === "entregar",
+  );
+  expect(entregas.map((r) => r.status)).toEqual([200]);
   // Every mark once: the lap at once; the finish after the move, where the staff's arrival came first.
   expect(marcasDe("vuelta1").map((m) => m.status)).toEqual([200]);
   expect(marcasDe("meta").map((m) => m.status)).toHaveLength(1);
