@@ -249,7 +249,7 @@ it("a race rehearsed end to end: kit, gun, GPS marks, a move with the venue offl
   for (const k of capturas)
     expect(mundo.sim.recibido.capturas.filter((r) => r.id === k.id).map((r) => r.status)).toEqual([200]);
   const entregas = mundo.sim.recibido.peticionesRegistro.filter(
-    (r) => new URLSearchParams(r.query).get("r") === "entregar",
+    (r) => r.metodo === "POST" && new URLSearchParams(r.query).get("r") === "entregar",
   );
   expect(entregas.map((r) => r.status)).toEqual([200]);
   // Every mark once: the lap at once; the finish after the move, where the staff's arrival came first.
