@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { esperarPestana, esperarQue } from "./app-ayuda";
 import { crearMundo, type Mundo } from "./mundo";
-import { capturasGuardadas, entrarComoStaff, irA } from "./staff-ayuda";
+import { capturasGuardadas, confirmarMudanza, entrarComoStaff, irA, preguntaMudanza } from "./staff-ayuda";
 
 // The staff code is a secret of the race: it goes to a race origin only after staff confirmed it there,
 // whoever changed the origin (a link someone handed over, the cloud link, a QR).
@@ -130,7 +130,7 @@ describe("a race origin the staff did not confirm", () => {
 
       // The tabs stay; the capture tab asks, in place, once.
       await irA(pagina, "Capturar");
-      const pregunta = `La carrera ahora está en ${ajeno.host}. ¿Mandar tu código de staff a esa dirección?`;
+      const pregunta = preguntaMudanza(ajeno.host);
       await pagina.getByText(pregunta).waitFor();
       await pagina.getByRole("button", { name: "Ahora no" }).click();
       await esperarPestana(pagina, "Entrega de kits");
@@ -144,8 +144,7 @@ describe("a race origin the staff did not confirm", () => {
       expect((await capturasGuardadas(pagina)).map((c) => c.envio)).toEqual(["pendiente", "pendiente"]);
 
       // One tap.
-      await pagina.getByRole("button", { name: "Confirmar" }).click();
-      await pagina.getByRole("button", { name: "LLEGÓ" }).waitFor();
+      await confirmarMudanza(pagina, ajeno.host);
       await pagina.clock.runFor(3_000);
       await esperarQue(() => ajeno.recibidas.filter((r) => r.ruta === "/api/staff-captura").length, 2);
       const capturas = ajeno.recibidas
