@@ -81,11 +81,14 @@ export function Aplicacion() {
   const aceptarOrigen = useCallback((origen: string, opciones?: OpcionesCambio, avalado = false) => {
     guardarServidor(origen);
     const irAEnVivo = opciones?.irAEnVivo ?? true;
-    setEstado((e) => {
-      const siguiente = alCambiarOrigen(e, origen, avalado);
-      if (siguiente.staffOrigenes !== e.staffOrigenes) confirmarOrigenStaff(origen);
-      return { ...siguiente, cambiando: false, pestana: irAEnVivo ? "envivo" : e.pestana };
-    });
+    // The same facts `alCambiarOrigen` decides on, read from where they are kept.
+    if (avalado && leerPerfil() === "organizador" && leerCodigoStaffGuardado() !== "")
+      confirmarOrigenStaff(origen);
+    setEstado((e) => ({
+      ...alCambiarOrigen(e, origen, avalado),
+      cambiando: false,
+      pestana: irAEnVivo ? "envivo" : e.pestana,
+    }));
   }, []);
 
   // Staff entered the code while this race origin was in use: the code may go there, and only there.
