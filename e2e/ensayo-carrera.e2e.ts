@@ -15,7 +15,7 @@ import {
   vigilarMarcas,
 } from "./gps-ayuda";
 import { crearMundo, type Mundo, type NavegadorConCamara } from "./mundo";
-import { capturasGuardadas, irA } from "./staff-ayuda";
+import { capturasGuardadas, confirmarMudanza, irA, preguntaMudanza } from "./staff-ayuda";
 
 // A whole race rehearsed on three phones of one browser, against the simulators: the kit handout at the
 // kit table, the gun with the runner's phone tracking by itself, a real recording replayed to the finish,
@@ -204,10 +204,9 @@ it("a race rehearsed end to end: kit, gun, GPS marks, a move with the venue offl
   await staff.getByPlaceholder("https://…").fill(`${nuevo}/`);
   await staff.getByRole("button", { name: "Conectar" }).click();
   await irA(staff, "Capturar");
-  await staff.getByText(`La carrera ahora está en ${host}. ${PREGUNTA_MUDANZA}`).waitFor();
+  await staff.getByText(preguntaMudanza(host)).waitFor();
   const confirmado = Date.now();
-  await staff.getByRole("button", { name: "Confirmar" }).click();
-  await staff.getByRole("button", { name: "LLEGÓ" }).waitFor();
+  await confirmarMudanza(staff, host);
 
   // 6. The runner runs on to the finish; the phone's finish mark cannot reach the old address.
   await correrHasta(L.length);
