@@ -205,6 +205,39 @@ describe("with the event code", () => {
     ["5 runners", undefined],
     ["1,005 runners", MIL],
   ])(
+    "a number typed while the code was asked stays when the server stops asking (%s)",
+    async (_n, corredores) => {
+      servidor.carrera = { corredores };
+      await abrir();
+      await u.type(numero(), "27");
+      servidor.pideCodigo = false;
+      for (let i = 0; i < 50 && screen.queryByLabelText("Código de confirmación del evento") !== null; i++)
+        await avanzar(1_000);
+      for (
+        let i = 0;
+        i < 50 && screen.queryByText("Ver toda la carrera: clasificación y categorías →") === null;
+        i++
+      ) {
+        expect(numero()).toHaveValue("27");
+        await avanzar(1);
+      }
+      expect(screen.queryByLabelText("Código de confirmación del evento")).toBeNull();
+      expect(numero()).toHaveValue("27");
+      // Submitted at once: with a big race, while its standings are still being prepared.
+      await enviar();
+      for (let i = 0; i < 50 && screen.queryByRole("heading", { name: "¿Eres tú?" }) === null; i++) {
+        expect(screen.getByText("Cargando los datos del evento…")).toBeInTheDocument();
+        await avanzar(1);
+      }
+      expect(screen.getByRole("heading", { name: "¿Eres tú?" })).toBeInTheDocument();
+      expect(error()).toBeNull();
+    },
+  );
+
+  it.each([
+    ["5 runners", undefined],
+    ["1,005 runners", MIL],
+  ])(
     "an accepted code loads the event, then asks ¿Eres tú? for the number the server returned (%s)",
     async (_n, corredores) => {
       servidor.carrera = { corredores };
