@@ -153,7 +153,8 @@ it("a race rehearsed end to end: kit, gun, GPS marks, a move with the venue offl
     .waitFor({ state: "attached" });
 
   // A follower's phone, opened on the runner's page from a shared link.
-  const { pagina: seguidor } = await camara.nuevaPagina({ ruta: null });
+  const { pagina: seguidor, contexto: ctxSeguidor } = await camara.nuevaPagina({ ruta: null });
+  await contarPreguntas(ctxSeguidor, ["¿Eres tú?", "Código de staff"]);
   await seguidor.clock.install();
   await seguidor.goto(mundo.url);
   await seguidor.getByRole("button", { name: "Soy corredor" }).click();
@@ -264,7 +265,8 @@ it("a race rehearsed end to end: kit, gun, GPS marks, a move with the venue offl
   expect(conCodigo.some((r) => r.origen === nuevo && r.ruta === "/api/staff-captura")).toBe(true);
 
   // Nothing was asked twice: staff typed the code once and answered one question for one move; the
-  // runner was never asked "¿Eres tú?" nor for a staff code.
+  // runner and the follower were never asked "¿Eres tú?" nor for a staff code.
   expect(await preguntas(staff)).toEqual({ "Código de staff": 1, [PREGUNTA_MUDANZA]: 1 });
   expect(await preguntas(corredor)).toEqual({ "¿Eres tú?": 0, "Código de staff": 0 });
+  expect(await preguntas(seguidor)).toEqual({ "¿Eres tú?": 0, "Código de staff": 0 });
 }, 170_000);
