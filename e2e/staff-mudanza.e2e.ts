@@ -163,6 +163,33 @@ describe("a race origin the staff did not confirm", () => {
   }, 60_000);
 });
 
+describe("the race code", () => {
+  it("staff who typed the code before connecting follow the race code to its origin without a question: the code once, then capture", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina({ ruta: null });
+    try {
+      await pagina.goto(mundo.url);
+      await pagina.getByRole("button", { name: "Soy organizador o staff" }).click();
+      await pagina.getByLabel("Código de staff").fill(mundo.sim.codigoStaff);
+      await pagina.getByRole("button", { name: "Entrar" }).click();
+      await esperarPestana(pagina, "Entrega de kits");
+      await irA(pagina, "En vivo");
+      await pagina.getByPlaceholder("0000").fill(mundo.sim.codigoCarrera);
+      await pagina.getByRole("button", { name: "Entrar" }).click();
+      await irA(pagina, "Capturar");
+      await pagina.getByRole("button", { name: "LLEGÓ" }).click();
+      await esperarQue(async () => (await capturasGuardadas(pagina)).map((c) => c.envio), ["ok"]);
+      const [captura] = await capturasGuardadas(pagina);
+      expect(
+        mundo.sim.recibido.capturas.filter((c) => c.id === captura!.id && c.status === 200),
+      ).toHaveLength(1);
+      expect(await pagina.getByText(/¿Mandar tu código de staff/).count()).toBe(0);
+      expect(await pagina.getByLabel("Código de staff").count()).toBe(0);
+    } finally {
+      await contexto.close();
+    }
+  }, 60_000);
+});
+
 describe("a bad venue network between the phone and the race computer", () => {
   it("redirects carry the staff code nowhere and a captive portal's page accepts nothing: the capture waits, then goes", async () => {
     const carrera = await servidorAjeno();

@@ -106,10 +106,10 @@ export function Aplicacion() {
 
   // One tap: the held code may go to the race origin in use. Nothing is sent to confirm it; the race
   // computer's own answer to the first request carrying the code says whether it holds there.
-  const confirmarStaff = () => {
-    if (estado.origen === null) return;
-    confirmarOrigenStaff(estado.origen);
-    setEstado(alConfirmarStaff);
+  // The origin is the one the question named, even if the race moved again since it was drawn.
+  const confirmarStaff = (origen: string) => {
+    confirmarOrigenStaff(origen);
+    setEstado((e) => alConfirmarStaff(e, origen));
   };
 
   const sinConexion = useVigilarConexion(estado.cambiando ? null : estado.origen, aceptarOrigen);
@@ -242,14 +242,14 @@ export function Aplicacion() {
  * The capture tab while the race is on an origin staff have not confirmed the held code on: one
  * question, two buttons. "Ahora no" sends nothing and leaves the tab; the question stays here.
  */
-function PreguntaStaff(props: { origen: string; onConfirmar: () => void; onNo: () => void }) {
+function PreguntaStaff(props: { origen: string; onConfirmar: (origen: string) => void; onNo: () => void }) {
   return (
     <main className="mx-auto flex max-w-md flex-col gap-4 p-4">
       <section className="flex flex-col gap-4 rounded-3xl bg-white p-5 text-slate-900 shadow-xl">
         <p className="text-lg font-bold">{preguntaConfirmarStaff(props.origen)}</p>
         <button
           type="button"
-          onClick={props.onConfirmar}
+          onClick={() => props.onConfirmar(props.origen)}
           className="min-h-11 rounded-2xl bg-emerald-700 px-4 py-3 text-lg font-bold text-white active:bg-emerald-800"
         >
           {BOTON_CONFIRMAR_STAFF}

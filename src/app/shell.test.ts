@@ -155,7 +155,7 @@ describe("a move of the race while a staff code is held", () => {
   });
 
   it("one confirmation adds the origin and keeps the earlier ones", () => {
-    const despues = alConfirmarStaff(alCambiarOrigen(staff("organizador", "481516", [A]), B));
+    const despues = alConfirmarStaff(alCambiarOrigen(staff("organizador", "481516", [A]), B), B);
     expect(despues.staffOrigenes).toEqual([A, B]);
     expect(staffPorConfirmar(despues)).toBe(false);
     expect(staffPorConfirmar(alCambiarOrigen(despues, A))).toBe(false);

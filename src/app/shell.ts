@@ -81,10 +81,10 @@ export function alCambiarOrigen(e: EstadoShell, origen: string, avalado = false)
   return { ...e, origen, staffOrigenes: confirma ? [...e.staffOrigenes, origen] : e.staffOrigenes };
 }
 
-/** Staff said the held code may go to the race origin in use. */
-export function alConfirmarStaff(e: EstadoShell): EstadoShell {
-  if (e.origen === null || e.staffOrigenes.includes(e.origen)) return e;
-  return { ...e, staffOrigenes: [...e.staffOrigenes, e.origen] };
+/** Staff said the held code may go to `origen`, the one the question named. */
+export function alConfirmarStaff(e: EstadoShell, origen: string): EstadoShell {
+  if (e.staffOrigenes.includes(origen)) return e;
+  return { ...e, staffOrigenes: [...e.staffOrigenes, origen] };
 }
 
 /** The host shown to staff: what they can check against the race computer's screen. */

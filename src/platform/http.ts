@@ -46,7 +46,8 @@ export type Http = (p: PeticionHttp) => Promise<RespuestaHttp | null>;
  * layers refuse to follow one, and a 3xx that still surfaces is a failure of that request.
  */
 export function esRespuestaDelServidor(p: PeticionHttp, r: RespuestaHttp): boolean {
-  if (r.status >= 300 && r.status <= 399) return false;
+  // 304 (Not Modified) is the one 3xx that is no redirect: an answer to a revalidation.
+  if (r.status >= 300 && r.status <= 399 && r.status !== 304) return false;
   if ((p.metodo ?? "GET") !== "POST" || r.status < 200 || r.status > 299) return true;
   const c = p.texto === true && typeof r.cuerpo === "string" ? leerJson(r.cuerpo) : r.cuerpo;
   return typeof c === "object" && c !== null && !Array.isArray(c);
