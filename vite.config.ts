@@ -25,13 +25,28 @@ function esTesela(plantilla: string): (o: { url: URL; request: Request }) => boo
   return new Function("o", cuerpo) as (o: { url: URL; request: Request }) => boolean;
 }
 
+/** A VITE_ setting from the environment or an .env file, trimmed, without a trailing slash ("" when unset). */
+function ajuste(entorno: Record<string, string>, nombre: string): string {
+  return (process.env[nombre] ?? entorno[nombre] ?? "").trim().replace(/\/+$/, "");
+}
+
+/**
+ * A production build has no sound default for the registration server: the simulators' address would
+ * ship to every phone and fail there without a word. The demo, the tests and the benchmarks set it.
+ */
+function exigirOrigenRegistro(entorno: Record<string, string>): void {
+  if (ajuste(entorno, "VITE_ORIGEN_REGISTRO") !== "") return;
+  throw new Error(
+    "Falta VITE_ORIGEN_REGISTRO: la build de producción necesita el origen del servidor de inscripciones " +
+      "(por ejemplo VITE_ORIGEN_REGISTRO=https://inscripciones.example.mx npm run build). " +
+      "npm start, las pruebas y los benchmarks lo ponen solos.",
+  );
+}
+
 /** The manifest and the page worker that keep the built app on the phone, so it opens without signal. */
-function paginaInstalable(mode: string) {
-  const entorno = loadEnv(mode, process.cwd(), "VITE_");
+function paginaInstalable(entorno: Record<string, string>) {
   // Same default as src/platform/ajustes.ts.
-  const teselas =
-    (process.env.VITE_TILES_URL ?? entorno.VITE_TILES_URL ?? "").trim().replace(/\/+$/, "") ||
-    "http://localhost:4020/tiles/{z}/{x}/{y}.png";
+  const teselas = ajuste(entorno, "VITE_TILES_URL") || "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
   return VitePWA({
     // A new build waits until the user taps "Actualizar"; src/platform/paginaNueva.ts registers it.
     registerType: "prompt",
@@ -84,50 +99,56 @@ function paginaInstalable(mode: string) {
   });
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), paginaInstalable(mode)],
-  server: { port: 5173, strictPort: false },
-  build: {
-    target: "es2022",
-    sourcemap: false,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          // leaflet-rotate patches the global L: it must run right after Leaflet and its shim, in one chunk.
-          groups: [{ name: "leaflet", test: /node_modules[\\/]leaflet|src[\\/]platform[\\/]leafletGlobal/ }],
+export default defineConfig(({ command, mode }) => {
+  const entorno = loadEnv(mode, process.cwd(), "VITE_");
+  if (command === "build" && mode === "production") exigirOrigenRegistro(entorno);
+  return {
+    plugins: [react(), tailwindcss(), paginaInstalable(entorno)],
+    server: { port: 5173, strictPort: false },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // leaflet-rotate patches the global L: it must run right after Leaflet and its shim, in one chunk.
+            groups: [
+              { name: "leaflet", test: /node_modules[\\/]leaflet|src[\\/]platform[\\/]leafletGlobal/ },
+            ],
+          },
         },
       },
     },
-  },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: "unit",
-          include: ["src/**/*.test.{ts,tsx}"],
-          exclude: ["src/**/*.node.test.ts"],
-          environment: "happy-dom",
-          setupFiles: ["./vitest.setup.ts"],
-          globals: false,
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            include: ["src/**/*.test.{ts,tsx}"],
+            exclude: ["src/**/*.node.test.ts"],
+            environment: "happy-dom",
+            setupFiles: ["./vitest.setup.ts"],
+            globals: false,
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: "node",
-          include: [
-            "sim/**/*.test.ts",
-            "scripts/**/*.test.ts",
-            "src/**/*.node.test.ts",
-            "bench/**/*.test.ts",
-            "deploy/**/*.test.ts",
-          ],
-          environment: "node",
-          globals: false,
-          testTimeout: 30000,
+        {
+          extends: true,
+          test: {
+            name: "node",
+            include: [
+              "sim/**/*.test.ts",
+              "scripts/**/*.test.ts",
+              "src/**/*.node.test.ts",
+              "bench/**/*.test.ts",
+              "deploy/**/*.test.ts",
+            ],
+            environment: "node",
+            globals: false,
+            testTimeout: 30000,
+          },
         },
-      },
-    ],
-  },
-}));
+      ],
+    },
+  };
+});
