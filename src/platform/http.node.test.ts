@@ -60,6 +60,11 @@ beforeAll(async () => {
             res.end(pieza);
           } else res.write(pieza);
         }, 60);
+      } else if (req.url === "/goteo-sin-fin") {
+        // One byte every 500 ms, for ever.
+        res.writeHead(200, { "Content-Type": "application/json" });
+        const t = setInterval(() => res.write(" "), 500);
+        res.on("close", () => clearInterval(t));
       } else if (req.url === "/atascado") {
         res.writeHead(200, { "Content-Type": "application/json" });
         res.write('{"n":[1,');
@@ -148,5 +153,12 @@ describe("http of the phone app", () => {
   it("a body that stalls for the limit counts as unreadable, keeping the status", async () => {
     const r = await httpNavegador({ url: `${base}/atascado`, limiteMs: 200 });
     expect(r).toMatchObject({ status: 200, cuerpo: null });
+  });
+
+  it("a body that trickles in for ever is cut at its overall limit and counts as unreadable", async () => {
+    const inicio = Date.now();
+    const r = await httpNavegador({ url: `${base}/goteo-sin-fin`, limiteMs: 20_000, limiteCuerpoMs: 1200 });
+    expect(r).toMatchObject({ status: 200, cuerpo: null });
+    expect(Date.now() - inicio).toBeLessThan(5000);
   });
 });
