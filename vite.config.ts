@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { limitarBytesTeselas, MAXIMO_TESELAS } from "./src/platform/teselasGuardadas";
 
 /** Theme and background of the installed page: the header green and the page's slate background. */
 const COLOR_TEMA = "#065f46";
@@ -89,9 +90,15 @@ function paginaInstalable(entorno: Record<string, string>) {
           handler: "StaleWhileRevalidate",
           options: {
             cacheName: "teselas",
-            // Tiles are cross-origin images without CORS, so their answers are opaque (status 0).
-            cacheableResponse: { statuses: [0, 200] },
-            expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            // The map asks for tiles with CORS, so only real tiles are kept: an opaque answer (status 0)
+            // could be an error page, and the browser counts each one as megabytes of the site's quota.
+            cacheableResponse: { statuses: [200] },
+            expiration: {
+              maxEntries: MAXIMO_TESELAS,
+              maxAgeSeconds: 30 * 24 * 3600,
+              purgeOnQuotaError: true,
+            },
+            plugins: [limitarBytesTeselas()],
           },
         },
       ],

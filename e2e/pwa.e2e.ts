@@ -100,18 +100,22 @@ describe("without signal", () => {
   });
 });
 
-/** Shows a map tile as the map draws it (an image without CORS); its width, 0 when it did not load. */
-const mostrarTesela = (p: Page, url: string) =>
+/** Shows a map tile as an image, with CORS as the map asks for it unless told; its width, 0 when it did not load. */
+const mostrarTesela = (p: Page, url: string, cors = true) =>
   p.evaluate(
-    (u) =>
+    ([u, conCors]) =>
       new Promise<number>((ok) => {
         const img = new Image();
+        if (conCors) img.crossOrigin = "anonymous";
         img.onload = () => ok(img.naturalWidth);
         img.onerror = () => ok(0);
         img.src = u;
       }),
-    url,
+    [url, cors] as const,
   );
+
+const teselasGuardadas = (p: Page) =>
+  p.evaluate(async () => (await (await caches.open("teselas")).keys()).map((r) => r.url));
 
 describe("map tiles", () => {
   it("a tile seen once shows without signal, from the worker; one never seen does not", async () => {
@@ -132,6 +136,23 @@ describe("map tiles", () => {
     expect(deTrabajador).toContain(tesela(7000));
     expect(await mostrarTesela(otra, tesela(7001))).toBe(0);
     await contexto.setOffline(false);
+    await contexto.close();
+  });
+
+  it("only real tiles are kept: not an error answer, nor an opaque answer whose status nobody can see", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    await guardadaEnElTelefono(pagina);
+    const o = mundo.sim.registro.origen;
+    const buena = `${o}/tiles/15/7100/13000.png`;
+    const opaca = `${o}/tiles/15/7101/13000.png`;
+    // Past the grid of zoom 2: the tile server answers 404.
+    const inexistente = `${o}/tiles/2/9/9.png`;
+    expect(await mostrarTesela(pagina, buena)).toBe(256);
+    expect(await mostrarTesela(pagina, opaca, false)).toBe(256);
+    expect(await mostrarTesela(pagina, inexistente)).toBe(0);
+    await esperarQue(async () => (await teselasGuardadas(pagina)).includes(buena), true, 10_000);
+    await pagina.waitForTimeout(500);
+    expect(await teselasGuardadas(pagina)).toEqual([buena]);
     await contexto.close();
   });
 });
