@@ -39,8 +39,14 @@ async function recargarSinSenal(pagina: Page, contexto: BrowserContext): Promise
 const MESES = ["Enero", "Febrero", "Marzo", "Abril", "Mayo", "Junio", "Julio", "Agosto", "Septiembre"];
 
 /** A runner who connected to the race and found the passes by e-mail: the visit made at home. */
-async function corredorConPases(): Promise<{ pagina: Page; contexto: BrowserContext }> {
-  const { pagina, contexto } = await mundo.nuevaPagina();
+async function corredorConPases(
+  antes?: (c: BrowserContext) => Promise<void>,
+): Promise<{ pagina: Page; contexto: BrowserContext }> {
+  const { pagina, contexto } = await mundo.nuevaPagina({ ruta: antes ? null : "/" });
+  if (antes) {
+    await antes(contexto);
+    await pagina.goto(`${mundo.url}/`);
+  }
   await pagina.evaluate((origen) => localStorage.setItem("app:servidor", origen), mundo.sim.carrera.origen);
   await pagina.reload();
   await pagina.getByRole("button", { name: /Soy corredor/ }).click();
@@ -116,6 +122,55 @@ const mostrarTesela = (p: Page, url: string, cors = true) =>
 
 const teselasGuardadas = (p: Page) =>
   p.evaluate(async () => (await (await caches.open("teselas")).keys()).map((r) => r.url));
+
+/**
+ * The browser refuses persistent storage, and counts the requests in the page's storage (which a
+ * request for persistence must never cost: the passes and the queue stay where they are).
+ */
+const contarPersistencia = async (c: BrowserContext): Promise<void> => {
+  await c.addInitScript(() => {
+    navigator.storage.persist = () => {
+      localStorage.setItem("prueba:persist", String(Number(localStorage.getItem("prueba:persist") ?? 0) + 1));
+      return Promise.resolve(false);
+    };
+  });
+};
+const pedidosPersistencia = (p: Page) =>
+  p.evaluate(() => Number(localStorage.getItem("prueba:persist") ?? 0));
+
+describe("storage the browser keeps", () => {
+  it("asks once for persistent storage when the first pass is stored, says nothing when refused, and keeps the passes", async () => {
+    const { pagina, contexto } = await corredorConPases(contarPersistencia);
+    const dialogos: string[] = [];
+    pagina.on("dialog", (d) => dialogos.push(d.message()));
+    expect(await pedidosPersistencia(pagina)).toBe(1);
+    const pases = await pagina.getByRole("article").count();
+    await pagina.reload();
+    await pagina.getByRole("button", { name: "Mi pase", exact: true }).click();
+    await pagina.getByRole("article").first().waitFor();
+    expect(await pagina.getByRole("article").count()).toBe(pases);
+    expect(await pedidosPersistencia(pagina)).toBe(1);
+    expect(dialogos).toEqual([]);
+    await contexto.close();
+  });
+
+  it("asks once when the first capture is queued, and every capture stays in the queue", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina({ ruta: null });
+    await contarPersistencia(contexto);
+    await pagina.goto(`${mundo.url}/`);
+    await entrarComoStaff(mundo, pagina);
+    await irA(pagina, "Capturar");
+    expect(await pedidosPersistencia(pagina)).toBe(0);
+    const dorsales = mundo.sim.corredores.slice(0, 2).map((c) => c.dorsal);
+    for (const d of dorsales) {
+      await pagina.getByRole("textbox", { name: "Número del corredor" }).fill(d);
+      await pagina.getByRole("button", { name: "LLEGÓ" }).click();
+    }
+    expect((await capturasGuardadas(pagina)).map((c) => c.dorsal).reverse()).toEqual(dorsales);
+    expect(await pedidosPersistencia(pagina)).toBe(1);
+    await contexto.close();
+  });
+});
 
 describe("map tiles", () => {
   it("a tile seen once shows without signal, from the worker; one never seen does not", async () => {
