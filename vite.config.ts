@@ -70,12 +70,31 @@ function paginaInstalable(entorno: Record<string, string>) {
         { src: "icono-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         { src: "icono.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
       ],
+      // The install prompt's pictures, made by scripts/captura.ts (their sizes must match the files).
+      screenshots: [
+        {
+          src: "capturas/angosta.png",
+          sizes: "780x1688",
+          type: "image/png",
+          form_factor: "narrow",
+          label: "Tu número fijado: lugar, diferencia, ritmo y kilómetros recorridos en vivo",
+        },
+        {
+          src: "capturas/ancha.png",
+          sizes: "1280x800",
+          type: "image/png",
+          form_factor: "wide",
+          label: "La clasificación en vivo de la carrera",
+        },
+      ],
     },
     // public/ is matched by globPatterns already; listing it here too would precache it twice.
     includeAssets: [],
     includeManifestIcons: false,
     workbox: {
       globPatterns: ["**/*.{html,js,css,svg,png,ico,woff,woff2}"],
+      // Only the install prompt shows them, online: no phone needs them kept.
+      globIgnores: ["capturas/**"],
       navigateFallback: "index.html",
       // Server paths are never answered with the app's page, should the page share an origin with the
       // registration server (its API, pass and diploma pages, results, downloads).

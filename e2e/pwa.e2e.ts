@@ -370,7 +370,7 @@ describe("a new build of the page", () => {
 });
 
 describe("installing", () => {
-  it("Chrome finds the page installable, with the manifest's name, language, colours and a maskable icon", async () => {
+  it("Chrome finds the page installable, with the manifest's name, language, colours, a maskable icon and a narrow and a wide screenshot", async () => {
     const perfil = await mkdtemp(join(tmpdir(), "pwa-perfil-"));
     // The default context counts as incognito, where nothing installs: a persistent profile.
     const contexto = await chromium.launchPersistentContext(perfil, {
@@ -387,7 +387,11 @@ describe("installing", () => {
         installabilityErrors: unknown[];
       };
       expect(installabilityErrors).toEqual([]);
-      const { data } = (await cdp.send("Page.getAppManifest")) as { data?: string };
+      const { data, errors } = (await cdp.send("Page.getAppManifest")) as {
+        data?: string;
+        errors?: unknown[];
+      };
+      expect(errors ?? []).toEqual([]);
       const manifiesto = JSON.parse(data ?? "{}") as Record<string, unknown> & {
         icons: { src: string; purpose?: string }[];
       };
@@ -398,6 +402,19 @@ describe("installing", () => {
         theme_color: "#065f46",
         background_color: "#f1f5f9",
       });
+      // One screenshot per form factor, each the size it says (a PNG's width and height at bytes 16-23).
+      const capturas = (manifiesto.screenshots ?? []) as {
+        src: string;
+        sizes: string;
+        form_factor: string;
+      }[];
+      expect(capturas.map((c) => c.form_factor).sort()).toEqual(["narrow", "wide"]);
+      for (const c of capturas) {
+        const r = await pagina.request.get(new URL(c.src, `${mundo.url}/`).href);
+        expect(r.headers()["content-type"]).toBe("image/png");
+        const png = await r.body();
+        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(c.sizes);
+      }
       const mascara = manifiesto.icons.find((i) => i.purpose === "maskable");
       expect(mascara).toBeDefined();
       const icono = await pagina.request.get(new URL(mascara!.src, `${mundo.url}/`).href);
