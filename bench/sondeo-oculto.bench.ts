@@ -5,8 +5,9 @@ import { construirApp } from "../e2e/construir";
 import { lanzarChromium, servirApp } from "../e2e/mundo";
 import { esperar, informar } from "./medir";
 
-// What the live poll costs a phone in a pocket: snapshot bytes the race computer sent per hour to one page
-// of the built app, visible (the baseline) and hidden, with 10,000 runners in a race under way; and, once
+// What the live poll costs a phone in a pocket: bytes per hour of the poll's answers to one page of the
+// built app (on the wire, compressed, and the snapshots' own uncompressed size), visible (the baseline) and
+// hidden, with 10,000 runners in a race under way; and, once
 // shown again, the time until the first fresh snapshot has arrived and been drawn (the poll's answer
 // finished, then two frames). Hidden and shown are dispatched as the browser does (visibilitychange with
 // document.visibilityState), 30 s each, in real time.
@@ -42,10 +43,17 @@ export default async function sondeoOculto(): Promise<void> {
     const hasta = Date.now() + 60_000;
     while ((envivo.porStatus[200] ?? 0) < 2 && Date.now() < hasta) await esperar(200);
 
+    // Bytes on the wire (compressed body and head, as the browser counts them) of the polls' answers.
+    let alambre = 0;
+    pagina.on("requestfinished", (r) => {
+      if (!r.url().includes("/api/envivo")) return;
+      void r.sizes().then((t) => (alambre += t.responseBodySize + t.responseHeadersSize));
+    });
     const mbPorHora = async () => {
-      const antes = envivo.bytes;
+      const antes = { snapshot: envivo.bytes, alambre };
       await esperar(MEDIR_S * 1000);
-      return ((envivo.bytes - antes) / 1e6) * (3600 / MEDIR_S);
+      const porHora = (b: number) => (b / 1e6) * (3600 / MEDIR_S);
+      return { snapshot: porHora(envivo.bytes - antes.snapshot), alambre: porHora(alambre - antes.alambre) };
     };
     const visible = await mbPorHora();
     await visibilidad(pagina, "hidden");
@@ -69,9 +77,11 @@ export default async function sondeoOculto(): Promise<void> {
     tiempos.sort((a, b) => a - b);
     informar("sondeo-oculto", {
       runners: CORREDORES,
-      mb_per_hour_visible: visible,
-      mb_per_hour_hidden: oculta,
-      ratio_hidden_vs_visible: visible > 0 ? oculta / visible : NaN,
+      mb_per_hour_visible_wire: visible.alambre,
+      mb_per_hour_hidden_wire: oculta.alambre,
+      mb_per_hour_visible_snapshot: visible.snapshot,
+      mb_per_hour_hidden_snapshot: oculta.snapshot,
+      ratio_hidden_vs_visible: visible.alambre > 0 ? oculta.alambre / visible.alambre : NaN,
       ms_visible_to_fresh_median: tiempos[Math.floor(tiempos.length / 2)] ?? NaN,
       ms_visible_to_fresh_max: tiempos[tiempos.length - 1] ?? NaN,
     });
