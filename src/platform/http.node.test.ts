@@ -135,6 +135,23 @@ describe("http of the phone app", () => {
     }
   });
 
+  it("a request whose body trickles past the caller's limit on the whole body gives up at head + body limits", async () => {
+    vi.useFakeTimers();
+    try {
+      const goteando: HttpNativo = { request: () => new Promise(() => {}) };
+      let fin: unknown = "esperando";
+      void crearHttpApp(goteando)({ url: `${base}/json`, limiteMs: 3000, limiteCuerpoMs: 2000 }).then(
+        (r) => (fin = r),
+      );
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(fin).toBe("esperando");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fin).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("limits the wait for the head only: a body that keeps coming is read whole, however long it takes", async () => {
     const sucesos: string[] = [];
     const pendiente = httpNavegador({
