@@ -119,6 +119,7 @@ export default defineConfig(({ mode }) => ({
           include: [
             "sim/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "replay/**/*.test.ts",
             "src/**/*.node.test.ts",
             "bench/**/*.test.ts",
             "deploy/**/*.test.ts",

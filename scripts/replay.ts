@@ -13,7 +13,7 @@ import {
   sinLecturasEntre,
   verdad,
   type Grabacion,
-} from "../src/gps/repeticion";
+} from "../replay/repeticion";
 
 // npm run replay                      the matrix: every recording of fixtures/gps under six kinds of
 //                                     trouble, 20 seeded runs each (--corridas N for another count)

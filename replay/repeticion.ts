@@ -1,5 +1,5 @@
-import type { Punto, Trazo } from "../core";
-import { distanciaM, factorTrazo, largoTrazo, puntoEnKm } from "./geometria";
+import type { Punto, Trazo } from "../src/core";
+import { distanciaM, factorTrazo, largoTrazo, puntoEnKm } from "../src/gps/geometria";
 import {
   CLAVE_META,
   motorInicial,
@@ -9,8 +9,8 @@ import {
   type LecturaGps,
   type Marca,
   type MotorGps,
-} from "./motor";
-import { leerAvanceGuardado, textoAvance } from "./registro";
+} from "../src/gps/motor";
+import { leerAvanceGuardado, textoAvance } from "../src/gps/registro";
 
 // Turns a recorded run into what the engine meets on race day: a course (the run itself, simplified the
 // way an organiser's trace is), the stream of readings a phone in a pocket delivers, and the truth to

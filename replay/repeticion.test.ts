@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { factorTrazo, ubicarEnRuta } from "./geometria";
-import type { LecturaGps, Marca } from "./motor";
+import { factorTrazo, ubicarEnRuta } from "../src/gps/geometria";
+import type { LecturaGps, Marca } from "../src/gps/motor";
 import {
   celdaMatriz,
   conAtajos,
