@@ -45,9 +45,10 @@ const marcasDe = (m: ReadonlyMap<string, Marca>) => [...m].map(([k, v]) => [k, v
 // The lap run is replayed on a course of its first lap laid end to end nine times, as an organiser
 // publishes a race of laps: every reading then lies on nine identical passes and only the progress tells
 // them apart. In its sixth lap the recording loses 140 s and comes back 284 m further on, where the loop
-// is 525 m long: the runner never went by the checkpoint at 15 km (70 m from any recorded point) and that
-// step is too fast for 140 s, so it covers nothing. That checkpoint is left unmarked; the 0.5 km left
-// uncovered is within the tolerance, so no alert is raised and the checkpoints after it are marked.
+// is 525 m long: the recording never went by the checkpoint at 15 km (70 m from any recorded point), but
+// 525 m in 140 s (3.75 m/s) is a believable step over a silent gap, so the stretch is covered and the
+// checkpoint is marked with a time interpolated across the gap. It has no true crossing to compare with,
+// so it is left out of the error figures.
 describe.each([
   [MARATON, 0, []],
   [IDA_Y_VUELTA, 0, []],
@@ -62,11 +63,12 @@ describe.each([
 ])("%s (extra noise %s × accuracy)", (nombre, ruido, sinPaso) => {
   const run = cargar(nombre, ruido);
   const r = repetir(run.ctx, run.lecturas);
-  const e = errores(r.motor.avance.marcas, run.verdad);
+  const e = errores(r.motor.avance.marcas, new Map([...run.verdad].filter(([k]) => !sinPaso.includes(k))));
 
   it("marks every checkpoint the runner went through, and the finish, close to the true crossing time", () => {
     for (const [clave, v] of run.verdad) expect(v.distM > 25).toBe(sinPaso.includes(clave));
-    expect(e.faltan).toEqual(sinPaso);
+    expect(e.faltan).toEqual([]);
+    for (const clave of sinPaso) expect(r.motor.avance.marcas.has(clave)).toBe(true);
     expect(e.medianaS).toBeLessThanOrEqual(5);
     expect(e.maximoS).toBeLessThanOrEqual(20);
     expect(r.motor.avance.alerta).toBeNull();
