@@ -1057,6 +1057,24 @@ export function procesarLectura(
   };
 }
 
+/**
+ * Whether readings can still change anything that is sent: not once the finish mark is settled and no
+ * checkpoint the progress went past is still waiting for its crossing to be decided (nothing is marked
+ * and no alert is raised after the finish). The screen then stops the location watch.
+ */
+export function necesitaLecturas(av: AvanceGps, ctx: ContextoGps): boolean {
+  const meta = av.marcas.get(CLAVE_META);
+  if (!meta || meta.estado === "enviando") return true;
+  const factor = factorTrazo(ctx.ruta, ctx.trazo) || 1;
+  const km = av.km ?? 0;
+  const decidido = av.decision?.kmEstimado ?? km;
+  return ctx.ruta.some((p) => {
+    if (p.tipo !== "punto" || av.marcas.has(p.id)) return false;
+    const K = p.km * factor;
+    return K > decidido && K <= km;
+  });
+}
+
 /** Keys of the marks still to be sent, in the order they were made. */
 export function marcasPendientes(avance: AvanceGps): string[] {
   const r: string[] = [];

@@ -17,6 +17,11 @@ import type {
 // record keeps what is still good) but a value that is not an object with a distance is no record at all.
 
 export const CLAVE_GPS = "envivo:gps";
+/**
+ * Marks that "Detener" left waiting for the race server's answer, in the same shape, apart from the
+ * record so that they do not switch tracking on again when the app is reopened.
+ */
+export const CLAVE_GPS_PENDIENTES = "envivo:gps-pendientes";
 
 type Objeto = Record<string, unknown>;
 
