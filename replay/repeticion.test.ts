@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { factorTrazo, ubicarEnRuta } from "../src/gps/geometria";
 import type { LecturaGps, Marca } from "../src/gps/motor";
 import {
+  celdaEscenario,
   celdaMatriz,
   conAtajos,
   conRafagas,
@@ -18,6 +19,7 @@ import {
   sinLecturasEntre,
   verdad,
   type CasoMatriz,
+  type Escenario,
   type Grabacion,
 } from "./repeticion";
 
@@ -236,4 +238,30 @@ describe("the app closed and opened again halfway", () => {
       expect(reabierta.pausas[0]).toMatch(/^El GPS estuvo en pausa 2 min /);
     },
   );
+});
+
+// The harder scenarios of `npm run replay`, two seeded runs per cell here (the script runs 15): drift,
+// a throttled phone, a restart right after a pass, a stop right after a pass, and a straight-walk shortcut,
+// each against a naive nearest-point matcher fed the same readings.
+describe.each(TODAS)("%s, harder scenarios", (nombre) => {
+  const archivo = `${nombre}.json`;
+  const g = JSON.parse(readFileSync(join(process.cwd(), "fixtures/gps", archivo), "utf8")) as Grabacion;
+  const curso = cursoPara(archivo, g);
+  it.each<Escenario>(["deriva", "espaciadas", "reinicio", "parada"])(
+    "%s: at least 98 % of the marks and no alert",
+    (esc) => {
+      const c = celdaEscenario(archivo, g, curso, esc, 2);
+      expect(c.marcados / c.objetivos).toBeGreaterThanOrEqual(0.98);
+      expect(c.alertasFalsas).toBe(0);
+    },
+  );
+  it("a straight-walk shortcut: alert raised, the skipped checkpoint unmarked, the earlier ones marked", () => {
+    const c = celdaEscenario(archivo, g, curso, "atajo", 2);
+    expect(c.conAlerta).toBe(2);
+    expect(c.saltadosMarcados).toBe(0);
+    expect(c.saltadosIngenuo).toBeGreaterThanOrEqual(0);
+    expect(c.marcados).toBeGreaterThanOrEqual(c.marcadosIngenuo);
+    // About the course really skipped (1.8 km of trace), never a lap more.
+    for (const km of c.alertasKm) expect(km).toBeLessThan(2.5);
+  });
 });

@@ -758,8 +758,8 @@ export function conAtajoEntre(
 
 /**
  * Where each course is cut short in the shortcut cells: raw reading indices [leaves, rejoins]. On a
- * point-to-point course or a loop, a straight walk across 1.8 km of course (3.5 → 5.3 km, the mountain loop
- * 8.4 → 10.2 km); on the lap course, the spot of the second lap where the loop comes back within a few
+ * point-to-point course or a loop, a straight walk across 1.8 km of course (3.5 → 5.3 km, the mountain
+ * loop 8.4 → 10.2 km); on the lap course, the spot of the second lap where the loop comes back within a few
  * tens of metres of itself 1.8 km on, crossed in about 20 s.
  */
 export function atajoDe(archivo: string, g: Grabacion, curso: Curso): [number, number] {
@@ -792,9 +792,10 @@ export function atajoDe(archivo: string, g: Grabacion, curso: Curso): [number, n
 
 /**
  * The baseline: a naive nearest-point matcher. Each accurate reading is placed at the nearest point of the
- * course within 60 m, looked for from 200 m behind the progress to 1 km ahead of it (the whole course before
- * any progress); a target is marked the first time the progress goes past it, its time interpolated between
- * the two readings. No believability, no coverage, no alert.
+ * course within 60 m, looked for from 200 m behind the progress to 1 km, or 8 m/s since the last placed
+ * reading, ahead of it (the whole course before any progress); a target is marked the first time the
+ * progress goes past it, its time interpolated between the two readings. No believability, no coverage,
+ * no alert.
  */
 export function marcasIngenuas(ctx: ContextoGps, lecturas: readonly LecturaGps[]): Map<string, number> {
   const { trazo } = ctx;
@@ -810,7 +811,8 @@ export function marcasIngenuas(ctx: ContextoGps, lecturas: readonly LecturaGps[]
   for (const L of lecturas) {
     if (!(L.precision <= 60)) continue;
     const desde = km === null ? 0 : segmentoEnKm(trazo, km - 0.2);
-    const hasta = km === null ? Infinity : segmentoEnKm(trazo, km + 1) + 1;
+    const hasta =
+      km === null ? Infinity : segmentoEnKm(trazo, km + Math.max(1, ((L.t - tAntes) / 1000) * 0.008)) + 1;
     const cs = cercanos(ix, L.lat, L.lng, 60, desde, hasta);
     let mejor: (typeof cs)[number] | null = null;
     for (const c of cs) if (!mejor || c.d2 < mejor.d2) mejor = c;

@@ -842,8 +842,7 @@ export function cruzar(
       // just after a checkpoint bends the line later and later, and the stop is not the crossing.
       if (tend && tend.km >= K && !abiertas.has(clave)) abiertas.set(clave, [tend.cuando(K), tend.pendiente]);
       // The finish is not kept waiting for the trend: the readings may stop right after it.
-      const hasta =
-        clave === CLAVE_META && tend ? Math.max(kmEstimado ?? 0, Math.min(tend.km, km)) : (kmEstimado ?? 0);
+      const hasta = clave === CLAVE_META && tend ? Math.max(kmEstimado ?? 0, tend.km) : (kmEstimado ?? 0);
       if (K <= hasta) {
         const abierta = abiertas.get(clave);
         if (tend && !(abierta && tend.pendiente < FRENADO * abierta[1])) t = tend.cuando(K);
