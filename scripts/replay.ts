@@ -106,7 +106,7 @@ function escenarios(): void {
   console.log("|---|---|---|---|---|---|---|---|");
   const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(1)} %` : "—");
   const err = (e: number[]) =>
-    `${medianaDe(e).toFixed(1)} / ${(e.length ? Math.max(...e) : NaN).toFixed(0)} s`;
+    e.length ? `${medianaDe(e).toFixed(1)} / ${Math.max(...e).toFixed(0)} s` : "—";
   for (const archivo of todos) {
     const g = JSON.parse(readFileSync(join(dir, archivo), "utf8")) as Grabacion;
     const curso = cursoPara(archivo, g);
