@@ -118,37 +118,38 @@ describe("reference", () => {
   });
 });
 
-// A U-shaped course: 2 km north, 1 km east, 2 km south. Checkpoints at 1, 2.5 and 4 km.
-const U = trazoEnMetros([
+// A course shaped like a roof: 1 km north, up and over a ridge (0.99 km each way), 1 km south.
+// Checkpoints at 0.5, 2 (the ridge) and 3.5 km.
+const TECHO = trazoEnMetros([
   [0, 0],
   [0, 1000],
-  [0, 2000],
-  [500, 2000],
-  [1000, 2000],
-  [1000, 1000],
-  [1000, 0],
+  [700, 1700],
+  [1400, 1000],
+  [1400, 0],
 ]);
-const CTX_U: ContextoGps = { dist: "5K", trazo: U, ruta: rutaCon(5, [1, 2.5, 4]), dorsal: "7", inicio: T0 };
+const CTX_T: ContextoGps = {
+  dist: "4K",
+  trazo: TECHO,
+  ruta: rutaCon(4, [0.5, 2, 3.5]),
+  dorsal: "7",
+  inicio: T0,
+};
 
 describe("coverage: readings off the course between two readings on it are evidence", () => {
-  const ida = linea([0, 0], [0, 1500], 0);
+  const ida = linea([0, 0], [0, 1000], 0);
   const s1 = fin(ida);
-  // 1 km straight across at 2.5 m/s, a reading every 5 s, up to 500 m from the course.
-  const cruce = linea([0, 1500], [1000, 1500], s1, 2.5).slice(1, -1);
-  const sVuelta = s1 + 400;
-  const vuelta = linea([1000, 1500], [1000, 0], sVuelta);
-  // Drift: the same time spent along the course, every reading 70-90 m to its side.
-  const deriva = linea([0, 1500], [0, 2000], s1, 3)
-    .concat(linea([0, 2000], [1000, 2000], s1 + 500 / 3, 3))
-    .map((L, i) => ({ ...L, lng: L.lng + (70 + (i % 3) * 10) / 105_000, lat: L.lat + (i % 2) * 0.0002 }));
+  // 1.4 km straight across at 2.5 m/s, a reading every 5 s, up to 500 m from the course: 560 s, in which
+  // the 1.98 km of course skipped is a believable step by time alone.
+  const cruce = linea([0, 1000], [1400, 1000], s1, 2.5).slice(1, -1);
+  const vuelta = linea([1400, 1000], [1400, 0], s1 + 560);
 
   it.each<[string, LecturaGps[], boolean]>([
     ["a straight walk across, seen all the way: skipped", cruce, false],
     ["the phone silent meanwhile (a locked screen): a real gap, covered", [], true],
   ])("%s", (_, enMedio, cubierto) => {
-    const m = correr([...ida, ...enMedio, ...vuelta], CTX_U);
+    const m = correr([...ida, ...enMedio, ...vuelta], CTX_T);
     const av = m.avance;
-    expect(kmCubiertos(av.tramos, 3.5) >= 3.4).toBe(cubierto);
+    expect(kmCubiertos(av.tramos, 2.9) >= 2.8).toBe(cubierto);
     expect(av.marcas.has("p2")).toBe(cubierto);
     expect(av.alerta === null).toBe(cubierto);
     if (!cubierto) expect(av.alerta?.saltadoKm).toBeCloseTo(2, 0);
@@ -157,7 +158,11 @@ describe("coverage: readings off the course between two readings on it are evide
   });
 
   it("drift to the side of the course never freezes the progress, and what it spans is covered", () => {
-    const m = correr([...ida, ...deriva, ...linea([1000, 2000], [1000, 0], s1 + 1500 / 3 + 5)], CTX_U);
+    // Along the ridge at 3 m/s, every reading 70-90 m east of the course.
+    const deriva = linea([0, 1000], [700, 1700], s1, 3)
+      .concat(linea([700, 1700], [1400, 1000], s1 + 330, 3))
+      .map((L, i) => ({ ...L, lng: L.lng + (70 + (i % 3) * 10) / 105_000 }));
+    const m = correr([...ida, ...deriva, ...linea([1400, 1000], [1400, 0], s1 + 665)], CTX_T);
     expect(m.avance.alerta).toBeNull();
     expect([...m.avance.marcas.keys()]).toEqual(["p1", "p2", "p3", "meta"]);
   });
@@ -207,7 +212,7 @@ describe("a stop right after a checkpoint", () => {
   it("keeps the crossing time the trend placed before the stop", () => {
     const m = correr(lecturas, ctx);
     const t = (m.avance.marcas.get("p1") as Marca).t;
-    expect(Math.abs((t - T0) / 1000 - 666.7)).toBeLessThanOrEqual(10);
+    expect(Math.abs((t - T0) / 1000 - 666.7)).toBeLessThanOrEqual(4);
   });
 
   it("and a restart in the middle of it decides the same crossing", () => {
