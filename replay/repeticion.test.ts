@@ -241,18 +241,19 @@ describe("the app closed and opened again halfway", () => {
 });
 
 // The harder scenarios of `npm run replay`, two seeded runs per cell here (the script runs 15): drift,
-// a throttled phone, a restart right after a pass, a stop right after a pass, and a straight-walk shortcut,
-// each against a naive nearest-point matcher fed the same readings.
+// a throttled phone, a restart right after a pass, a stop right after a pass, a late runner joining the
+// course, and a straight-walk shortcut, each against a naive nearest-point matcher fed the same readings.
 describe.each(TODAS)("%s, harder scenarios", (nombre) => {
   const archivo = `${nombre}.json`;
   const g = JSON.parse(readFileSync(join(process.cwd(), "fixtures/gps", archivo), "utf8")) as Grabacion;
   const curso = cursoPara(archivo, g);
-  it.each<Escenario>(["deriva", "espaciadas", "reinicio", "parada"])(
+  it.each<Escenario>(["deriva", "espaciadas", "reinicio", "parada", "tarde"])(
     "%s: at least 98 % of the marks and no alert",
     (esc) => {
       const c = celdaEscenario(archivo, g, curso, esc, 2);
       expect(c.marcados / c.objetivos).toBeGreaterThanOrEqual(0.98);
       expect(c.alertasFalsas).toBe(0);
+      expect(c.pantallaDistinta).toBe(0);
     },
   );
   it("a straight-walk shortcut: alert raised, the skipped checkpoint unmarked, the earlier ones marked", () => {

@@ -9,7 +9,9 @@ import {
   type LecturaGps,
   type Marca,
   type MotorGps,
+  sinRecorrer,
 } from "../src/gps/motor";
+import { tolerancia } from "../src/gps/geometria";
 import { cercanos, indiceDe, kmEnSegmento, segmentoEnKm } from "../src/gps/indice";
 import { leerAvanceGuardado, textoAvance } from "../src/gps/registro";
 
@@ -830,8 +832,45 @@ export function marcasIngenuas(ctx: ContextoGps, lecturas: readonly LecturaGps[]
   return marcas;
 }
 
-export type Escenario = "deriva" | "espaciadas" | "reinicio" | "parada" | "atajo";
-export const ESCENARIOS: readonly Escenario[] = ["deriva", "espaciadas", "reinicio", "parada", "atajo"];
+export type Escenario = "deriva" | "espaciadas" | "reinicio" | "parada" | "tarde" | "atajo";
+export const ESCENARIOS: readonly Escenario[] = [
+  "deriva",
+  "espaciadas",
+  "reinicio",
+  "parada",
+  "tarde",
+  "atajo",
+];
+
+/**
+ * A runner late for the gun who joins the course `kmUnion` km in: tracking switched on 300 m to the side
+ * of that point (toward `rumbo`), a straight walk to it (1.4 m/s, a reading every 3 s, 5 m of noise), then
+ * the recording from there on, as late as the walk took.
+ */
+export function conUnionTardia(
+  lecturas: readonly LecturaGps[],
+  g: Grabacion,
+  kmUnion: number,
+  rumbo: number,
+  semilla = 37,
+): LecturaGps[] {
+  const km = kmAcumulados(g.points);
+  const i = Math.max(
+    0,
+    km.findIndex((k) => k >= kmUnion),
+  );
+  const union = lecturas[i];
+  if (!union) return lecturas.slice();
+  const n = normalDe(azar(semilla));
+  const a = (rumbo * Math.PI) / 180;
+  const out: LecturaGps[] = [];
+  for (let s = 300 / 1.4; s >= 3; s -= 3) {
+    const d = s * 1.4;
+    const p = desplazar(union, Math.sin(a) * d + n() * 5, Math.cos(a) * d + n() * 5);
+    out.push({ ...p, precision: 8, t: Math.round(union.t - s * 1000) });
+  }
+  return [...out, ...lecturas.slice(i)];
+}
 
 export interface CeldaEscenario {
   corridas: number;
@@ -848,6 +887,8 @@ export interface CeldaEscenario {
   saltadosMarcados: number;
   saltadosIngenuo: number;
   alertasKm: number[];
+  /** Late-start cells: runs where the screen said the GPS times no longer count while no alert was raised. */
+  pantallaDistinta: number;
 }
 
 /** Replays `corridas` seeded runs of one scenario on one recording, and the baseline on the same readings. */
@@ -873,6 +914,7 @@ export function celdaEscenario(
     saltadosMarcados: 0,
     saltadosIngenuo: 0,
     alertasKm: [],
+    pantallaDistinta: 0,
   };
   const ctx = contextoDe(curso, t0);
   for (let n = 0; n < corridas; n++) {
@@ -893,6 +935,21 @@ export function celdaEscenario(
       const rep = repetir(ctx, lecturas);
       motor = rep.motor;
       alertas = rep.alertas;
+    } else if (esc === "tarde") {
+      // Joins 0.1-0.45 km in, from any side; the screen must not say the runner's times no longer count
+      // while no alert goes to the judges.
+      lecturas = conUnionTardia(base, g, 0.1 + 0.05 * (n % 8), (n % 4) * 90, semilla);
+      let m = motorInicial(ctx);
+      alertas = [];
+      let rojo = false;
+      for (const L of lecturas) {
+        m = procesarLectura(m, L, ctx, L.t).motor;
+        const a = m.avance;
+        if (a.alerta && !alertas.includes(a.alerta.saltadoKm)) alertas.push(a.alerta.saltadoKm);
+        if (a.km !== null && sinRecorrer(a.tramos, a.km) > tolerancia(a.km) && a.alerta === null) rojo = true;
+      }
+      if (rojo) c.pantallaDistinta++;
+      motor = m;
     } else if (esc === "reinicio") {
       lecturas = conRuidoM(base, 10, semilla);
       // The app is killed 1-20 s after the runner passes a target and opened again 15 s later.

@@ -92,6 +92,7 @@ function escenarios(): void {
     espaciadas: "every 20-40 s",
     reinicio: "restart 1-20 s after a pass",
     parada: "83 s stop after a pass",
+    tarde: "late, joining 0.1-0.45 km in",
     atajo: "straight-walk shortcut",
   };
   const n = Math.max(1, Math.round((corridas * 3) / 4));
@@ -115,7 +116,7 @@ function escenarios(): void {
       const alertas =
         esc === "atajo"
           ? `${c.conAlerta}/${n} raised (${[...new Set(c.alertasKm)].sort((a, b) => a - b).join(", ")} km)`
-          : `${c.alertasFalsas} false`;
+          : `${c.alertasFalsas} false${esc === "tarde" ? `, ${c.pantallaDistinta} red screen` : ""}`;
       const saltados = esc === "atajo" ? `${c.saltadosMarcados} (${c.saltadosIngenuo})` : "—";
       console.log(
         `| ${archivo.replace(/\.json$/, "")} | ${nombres[esc]} | ${pct(c.marcados, c.objetivos)} | ` +

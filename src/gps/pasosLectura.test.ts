@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { kmCubiertos, type Tramo } from "./geometria";
 import {
+  anotar,
+  avanzar,
+  emparejar,
   filtrarLectura,
+  llegarPorCercania,
   motorInicial,
   necesitaLecturas,
   procesarLectura,
   referenciaDe,
+  rutaSaltada,
   sinRecorrer,
   type AvanceGps,
   type ContextoGps,
@@ -280,5 +285,125 @@ describe("necesitaLecturas: whether the watch still has anything to do", () => {
     ],
   ])("%s", (_, av, esperado) => {
     expect(necesitaLecturas(av, ctx)).toBe(esperado);
+  });
+});
+
+describe("matching and progress", () => {
+  const ctx: ContextoGps = {
+    dist: "10K",
+    trazo: rectaNorte(10),
+    ruta: rutaCon(10, [5]),
+    dorsal: "7",
+    inicio: T0,
+  };
+  // 300 m run at 3 m/s, a reading every 10 s: progress 0.3 km at 100 s.
+  const m = correr(linea([0, 0], [0, 300], 0, 3, 10), ctx);
+  it.each<[string, LecturaGps, number, boolean]>([
+    ["a believable step forward", lectura(0, 330, 110), 0.33, true],
+    ["noise a little behind: taken", lectura(0, 280, 110), 0.28, true],
+    ["a pass too far for the time since: not taken, seen elsewhere", lectura(0, 1000, 110), 0.3, false],
+    ["200 m off the course: moves nothing", lectura(200, 330, 110), 0.3, false],
+  ])("%s", (_, L, km, movido) => {
+    const ref = referenciaDe(m, L, ctx);
+    const emp = emparejar(m, L, ctx, ref);
+    const prog = avanzar(ref, emp, L);
+    expect(prog.km).toBeCloseTo(km, 3);
+    expect(prog.movido).toBe(movido);
+    expect(emp.hipotesis !== null).toBe(L.lat === lectura(0, 1000, 0).lat);
+  });
+});
+
+describe("finish by proximity and skipped course", () => {
+  const ctx: ContextoGps = {
+    dist: "10K",
+    trazo: rectaNorte(10),
+    ruta: rutaCon(10, [5]),
+    dorsal: "7",
+    inicio: T0,
+  };
+  const base = correr(linea([0, 9900], [0, 9960], 3000, 3, 10), ctx);
+  const pasos = (tramos: Tramo[], L: LecturaGps, cambios: Partial<ContextoGps> = {}) => {
+    const c = { ...ctx, ...cambios };
+    const m = { ...base, avance: { ...base.avance, tramos } };
+    const ref = referenciaDe(m, L, c);
+    const emp = emparejar(m, L, c, ref);
+    const prog = avanzar(ref, emp, L);
+    const meta = llegarPorCercania(m.avance, ref, tramos, null, L, c);
+    return { meta, alerta: rutaSaltada(m.avance, ref, emp, prog, tramos, meta, L, c) };
+  };
+  it.each<[string, Tramo[], LecturaGps, Partial<ContextoGps>, boolean, number | null]>([
+    [
+      "at the finish with the course covered: marked at the reading's time",
+      [[0, 9.98]],
+      lectura(0, 9990, 3025),
+      {},
+      true,
+      null,
+    ],
+    ["9.5 of 10 km covered is within the tolerance", [[0.5, 9.98]], lectura(0, 9990, 3025), {}, true, null],
+    [
+      "8.9 km covered: no finish, and the alert says what is missing",
+      [
+        [0, 2],
+        [3.1, 9.98],
+      ],
+      lectura(0, 9990, 3025),
+      {},
+      false,
+      1.1,
+    ],
+    [
+      "40 m short of the end with a 10 m accuracy: not there yet",
+      [[0, 9.98]],
+      lectura(0, 9960, 3025),
+      {},
+      false,
+      null,
+    ],
+    [
+      "without a bib: nothing is marked and nothing raised",
+      [
+        [0, 2],
+        [3.1, 9.98],
+      ],
+      lectura(0, 9990, 3025),
+      { dorsal: null },
+      false,
+      null,
+    ],
+    ["before the gun: nothing either", [[0, 9.98]], lectura(0, 9990, 3025), { inicio: null }, false, null],
+  ])("%s", (_, tramos, L, cambios, meta, saltado) => {
+    const r = pasos(tramos, L, cambios);
+    expect(r.meta?.get("meta")?.t === L.t).toBe(meta);
+    expect(r.alerta?.saltadoKm ?? null).toBe(saltado);
+  });
+});
+
+describe("bookkeeping: trail and pause notice", () => {
+  const ctx: ContextoGps = {
+    dist: "10K",
+    trazo: rectaNorte(10),
+    ruta: rutaCon(10, [5]),
+    dorsal: "7",
+    inicio: T0,
+  };
+  const m = correr([lectura(0, 100, 100)], ctx);
+  it.each<[string, LecturaGps, number | null, string | null]>([
+    ["moved 8 m or more: an ordinary point", lectura(0, 110, 105), 0, null],
+    ["moved less than 8 m: no point", lectura(0, 105, 105), null, null],
+    ["off the course with progress: an off-course point", lectura(150, 110, 105), 1, null],
+    [
+      "31 s later: a point after a pause, even without moving",
+      lectura(0, 102, 131),
+      2,
+      "El GPS estuvo en pausa 1 min",
+    ],
+    ["150 s later: 2.5 min rounds up to 3", lectura(0, 102, 250), 2, "El GPS estuvo en pausa 3 min"],
+  ])("%s", (_, L, tipo, aviso) => {
+    const ref = referenciaDe(m, L, ctx);
+    const emp = emparejar(m, L, ctx, ref);
+    const n = anotar(m, ref, emp, avanzar(ref, emp, L), L, L.t);
+    expect(n.crece ? n.rastro[n.rastro.length - 1]?.[2] : null).toBe(tipo);
+    expect(n.aviso?.texto.slice(0, 28) ?? null).toBe(aviso);
   });
 });
