@@ -20,6 +20,7 @@ import {
 } from "./motor";
 import { enMetros, rectaNorte, rutaCon, trazoEnMetros } from "./prueba";
 import { vistaGps } from "./pantallaGps";
+import { leerAvanceGuardado, textoAvance } from "./registro";
 
 // The steps of one reading, each on its own, and the cases that cross several of them.
 
@@ -405,5 +406,34 @@ describe("bookkeeping: trail and pause notice", () => {
     const n = anotar(m, ref, emp, avanzar(ref, emp, L), L, L.t);
     expect(n.crece ? n.rastro[n.rastro.length - 1]?.[2] : null).toBe(tipo);
     expect(n.aviso?.texto.slice(0, 28) ?? null).toBe(aviso);
+  });
+});
+
+describe("a confirmation in progress survives a reopening", () => {
+  // Tracking switched on 2 km into the course: the progress is taken only once the readings have
+  // followed it for 60 s and 500 m. The app is closed and reopened 40 s into that.
+  const ctx: ContextoGps = {
+    dist: "10K",
+    trazo: rectaNorte(10),
+    ruta: rutaCon(10, [5]),
+    dorsal: "7",
+    inicio: T0,
+  };
+  const lecturas = linea([0, 2000], [0, 2900], 600, 4, 5);
+  const primero = (m: MotorGps[]) => m.findIndex((x) => x.avance.km !== null);
+  const paso = (desde: MotorGps, ls: readonly LecturaGps[]) => {
+    const r: MotorGps[] = [];
+    let m = desde;
+    for (const L of ls) r.push((m = procesarLectura(m, L, ctx, L.t).motor));
+    return r;
+  };
+  it("takes the progress at the same reading as without the reopening", () => {
+    const seguido = paso(motorInicial(ctx), lecturas);
+    const corte = 9;
+    const antes = paso(motorInicial(ctx), lecturas.slice(0, corte));
+    const guardado = leerAvanceGuardado(textoAvance((antes[antes.length - 1] as MotorGps).avance));
+    const despues = paso(motorInicial(ctx, guardado), lecturas.slice(corte));
+    expect(primero(seguido)).toBeGreaterThan(corte);
+    expect(corte + primero(despues)).toBe(primero(seguido));
   });
 });
