@@ -1,4 +1,4 @@
-import { memo, Suspense, useEffect, useState, type ReactNode } from "react";
+import { memo, useEffect, useState, type ReactNode } from "react";
 import {
   ChipDorsal,
   fichaAlInstante,
@@ -16,7 +16,7 @@ import {
   type Seguimiento,
   type TiempoPunto,
 } from "../core";
-import { MapaSeguimiento, TarjetaGpsAuto } from "../gps";
+import { CargaDiferida, MapaSeguimiento, TarjetaGpsAuto } from "../gps";
 import { useNombreCorredor } from "../net";
 import { compartir, copiar, leerFragmento, origenPagina } from "../platform";
 import { Panel, TituloPanel } from "./comunes";
@@ -448,9 +448,9 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
           {trazo !== undefined && (
             <>
               <div className="mt-3">
-                <Suspense fallback={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
+                <CargaDiferida espera={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
                   <MapaSeguimiento ficha={f} lider={lider} trazo={trazo} />
-                </Suspense>
+                </CargaDiferida>
               </div>
               <a
                 href="#/mapa"

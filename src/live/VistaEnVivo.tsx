@@ -1,7 +1,6 @@
 import {
   memo,
   startTransition,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -19,7 +18,7 @@ import {
   type Punto,
   type Seguimiento,
 } from "../core";
-import { MapaEnVivoDiferido, useGpsAuto } from "../gps";
+import { CargaDiferida, MapaEnVivoDiferido, useGpsAuto } from "../gps";
 import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
 import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
 import { BuscarMiNumero } from "./BuscarMiNumero";
@@ -43,6 +42,11 @@ import { ResultadosPorCategoria } from "./ResultadosPorCategoria";
 import { Resumen } from "./Resumen";
 import { TablaClasificacion } from "./TablaClasificacion";
 import { TablaPasos } from "./TablaPasos";
+import {
+  guardarSeguimientoGuardado,
+  seguimientoParaReanudar,
+  type SeguimientoGuardado,
+} from "./seguimientoGuardado";
 
 const TICK_MS = 1_000;
 
@@ -101,6 +105,52 @@ function SinMapa({ dist, conMapa }: { dist: string; conMapa: string[] }) {
   );
 }
 
+/**
+ * No snapshot and no connection, on a phone that was tracking: the live screens have nothing to show,
+ * and the GPS screen goes on with the saved course (readings taken, marks queued until the signal is back).
+ */
+function SinDatosConGps({
+  conexion,
+  staff,
+  guardado,
+}: {
+  conexion: Conexion;
+  staff: boolean;
+  guardado: SeguimientoGuardado;
+}) {
+  return (
+    <MarcoEnVivo
+      titulo="Seguimiento en vivo"
+      fecha=""
+      reloj={null}
+      aviso={null}
+      distancias={[]}
+      distancia=""
+      onDistancia={null}
+      ruta={null}
+      fijado={null}
+      staff={staff}
+      hayMapa={false}
+      lateral={null}
+    >
+      <MensajeSinDatos conexion={conexion} />
+      <section aria-label="Mapa del recorrido">
+        <CargaDiferida espera={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
+          <MapaEnVivoDiferido
+            key={guardado.dist}
+            dist={guardado.dist}
+            trazo={guardado.trazo}
+            ruta={guardado.ruta}
+            dorsal={guardado.dorsal}
+            inicio={guardado.inicio}
+            fin={null}
+          />
+        </CargaDiferida>
+      </section>
+    </MarcoEnVivo>
+  );
+}
+
 function NoEncontrado({ dorsal }: { dorsal: string }) {
   return (
     <Panel className="py-10 text-center">
@@ -124,6 +174,8 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   const [elegida, setElegida] = useState(leerDistanciaElegida);
   // Once the map has been shown, its GPS screen stays alive (hidden) for as long as this view exists.
   const [mapaAbierto, setMapaAbierto] = useState(false);
+  // Whether the lookup screen was the one on screen (kept while a big first snapshot is prepared).
+  const [buscando, setBuscando] = useState(false);
 
   useEffect(() => {
     // A transition: with thousands of runners React draws the tick in slices, yielding to the phone.
@@ -154,6 +206,13 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     vistaEfectiva(ruta, organizador) === "mapa" &&
     corredorMostrado(ruta, fijado) === null;
   if (enMapa && !mapaAbierto) setMapaAbierto(true);
+  // The server sent a snapshot that is still being prepared (a big first one, useDatosListos).
+  const preparando = !pideCodigo && sondeo.datos !== null && datos === null;
+  const conBuscador =
+    pideCodigo || (seg !== null && ruta.vista === "inicio" && fijado === null && !organizador);
+  // The lookup screen stays on through that wait, so the number and code typed, the selected runner and
+  // "¿Eres tú?" carry over from code mode to normal mode whatever the race's size.
+  if (!preparando && buscando !== conBuscador) setBuscando(conBuscador);
 
   useEffect(() => {
     const paso = pasoFijado({
@@ -173,6 +232,12 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
       else irA(a.fragmento);
     }
   }, [fijados, registro, datos, seg, pideCodigo, organizador, ruta]);
+
+  // A cold start without signal and with tracking on: the GPS screen opens on what was saved for it.
+  const sinSnapshot = datos === null && conexion === "perdida";
+  const reanudar = useMemo(() => (sinSnapshot ? seguimientoParaReanudar() : null), [sinSnapshot]);
+  // The screen stays alive once the snapshots are back, so tracking does not stop with the signal's return.
+  if (reanudar !== null && !mapaAbierto) setMapaAbierto(true);
 
   const nombreCarrera = datos?.config.nombreCarrera ?? null;
   useEffect(() => {
@@ -203,7 +268,9 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     />
   );
 
-  if (pideCodigo) cuerpo = buscar(false);
+  if (pideCodigo || (preparando && buscando)) cuerpo = buscar(false);
+  else if ((datos === null || seg === null) && reanudar !== null)
+    cuerpo = <SinDatosConGps conexion={conexion} staff={organizador} guardado={reanudar} />;
   else if (datos === null || seg === null)
     cuerpo = (
       <MarcoEnVivo
@@ -220,7 +287,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
         hayMapa={false}
         lateral={null}
       >
-        <MensajeSinDatos conexion={conexion} />
+        <MensajeSinDatos conexion={preparando ? "cargando" : conexion} />
       </MarcoEnVivo>
     );
   else if (ruta.vista === "inicio" && fijado === null && !organizador) cuerpo = buscar(true);
@@ -284,6 +351,15 @@ function Marco({
   const trazoMapa = datos.config.recorridos?.get(distMapa)?.trazo;
   // The live GPS screen runs once the map was opened, or from the start on a pinned phone that switches
   // tracking on by itself at the gun (until the race clock stops).
+  const rutaMapa = seg.rutas.get(distMapa) ?? SIN_RUTA;
+  const carrera = claveCarrera(datos);
+  useEffect(() => {
+    guardarSeguimientoGuardado(
+      fijado === null || trazoMapa === undefined || trazoMapa.length <= 1
+        ? null
+        : { carrera, dorsal: fijado, dist: distMapa, trazo: trazoMapa, ruta: rutaMapa, inicio },
+    );
+  }, [carrera, fijado, distMapa, trazoMapa, rutaMapa, inicio]);
   const conMapaVivo =
     trazoMapa !== undefined &&
     trazoMapa.length > 1 &&
@@ -350,17 +426,17 @@ function Marco({
       {conMapaVivo && (
         // Hidden, not removed, on the other views: tracking goes on. Another distance is another screen.
         <section aria-label="Mapa del recorrido" hidden={vista !== "mapa"}>
-          <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
+          <CargaDiferida espera={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
             <MapaEnVivoDiferido
               key={distMapa}
               dist={distMapa}
               trazo={trazoMapa}
-              ruta={seg.rutas.get(distMapa) ?? SIN_RUTA}
+              ruta={rutaMapa}
               dorsal={fijado}
               inicio={inicio}
               fin={fin}
             />
-          </Suspense>
+          </CargaDiferida>
         </section>
       )}
     </MarcoEnVivo>
