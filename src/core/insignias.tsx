@@ -51,16 +51,12 @@ export function ChipDorsal({
   );
 }
 
-/**
- * The pulsing red dot that marks something live; `claro` is the lighter red used on a menu item. The dot
- * gets a layer of its own (`will-change`), so its endless pulse runs without the page's main thread:
- * otherwise it costs a followed race's phone about as much every second as everything else the live view draws.
- */
+/** The pulsing red dot that marks something live; `claro` is the lighter red used on a menu item. */
 export function PuntoEnVivo({ claro = false }: { claro?: boolean }) {
   return (
     <span
       aria-hidden="true"
-      className={`inline-block size-2 shrink-0 animate-pulse rounded-full will-change-[opacity] ${claro ? "bg-[#f87171]" : "bg-[#ef4444]"}`}
+      className={`inline-block size-2 shrink-0 animate-pulse rounded-full ${claro ? "bg-[#f87171]" : "bg-[#ef4444]"}`}
     />
   );
 }
