@@ -124,10 +124,29 @@ export function precargarMapa(): Promise<void> {
   );
 }
 
-/** A map in `contenedor`; rejects when the widget could not be fetched. */
+// The widget that holds each container. React runs an effect, its cleanup and the effect again on the same
+// element (StrictMode in development): the second map is created before the first one's promise has
+// reached its cleanup, and Leaflet refuses a container it already holds. So a container's old widget is
+// removed before a new one is made in it, and removing a widget twice does nothing.
+const enContenedor = new WeakMap<HTMLElement, WidgetMapa>();
+
+/** A map in `contenedor`, replacing any map already there; rejects when the widget could not be fetched. */
 export async function crearMapa(contenedor: HTMLElement, opciones: OpcionesMapa): Promise<WidgetMapa> {
   const fabrica = await cargarFabrica();
-  return fabrica(contenedor, opciones);
+  enContenedor.get(contenedor)?.quitar();
+  const w = fabrica(contenedor, opciones);
+  let quitado = false;
+  const propio: WidgetMapa = {
+    ...w,
+    quitar() {
+      if (quitado) return;
+      quitado = true;
+      if (enContenedor.get(contenedor) === propio) enContenedor.delete(contenedor);
+      w.quitar();
+    },
+  };
+  enContenedor.set(contenedor, propio);
+  return propio;
 }
 
 /** Replaces the widget (tests); gives the function that puts back the real one. */
