@@ -251,6 +251,7 @@ function BarraPestanas(props: {
   return (
     <nav
       aria-label="Secciones"
+      data-fija-abajo
       className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)]"
     >
       <div className="mx-auto flex h-[4.5rem] max-w-md apaisado:h-12 apaisado:max-w-2xl">
@@ -282,6 +283,7 @@ function FranjaSinConexion({ corredor, onTocar }: { corredor: boolean; onTocar: 
     <button
       type="button"
       onClick={onTocar}
+      data-fija-abajo
       className="fixed inset-x-0 bottom-[calc(4.5rem+env(safe-area-inset-bottom))] apaisado:bottom-[calc(3rem+env(safe-area-inset-bottom))] z-40 flex items-center gap-3 bg-red-600 px-4 py-3 text-left text-white shadow-lg active:bg-red-700"
     >
       <IconoSinSenal className="h-6 w-6 shrink-0" />

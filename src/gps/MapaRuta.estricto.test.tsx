@@ -2,6 +2,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { sustituirMapa } from "../platform";
+// The real widget, which the app itself only loads on demand: not part of the platform's index.
+// eslint-disable-next-line no-restricted-imports
 import { crearMapaLeaflet } from "../platform/mapaLeaflet";
 import { MapaRuta } from "./MapaRuta";
 import { rectaNorte } from "./prueba";

@@ -66,7 +66,7 @@ export type {
   PuntoMapa,
   WidgetMapa,
 } from "./mapa";
-export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
+export { crearMapa, precargarMapa, sustituirMapa, vigilarTapadoAbajo } from "./mapa";
 export type { CapaFalsa, MapaFalso, MapasFalsos, MarcaFalsa } from "./mapaFalso";
 export { crearMapaFalso, usarMapasFalsos } from "./mapaFalso";
 export type { ActualizacionFalsa, ActualizacionPagina } from "./paginaNueva";

@@ -157,3 +157,41 @@ export function sustituirMapa(fabrica: FabricaMapa): () => void {
     sustituta = antes;
   };
 }
+
+/**
+ * Reports how many px of `el`'s box lie under the bars fixed to the bottom of the screen (the tab bar and
+ * the no-connection strip, marked `data-fija-abajo`), at once and whenever scrolling or a resize changes it.
+ * The map lifts its bottom buttons and fits its view above them by that much.
+ */
+export function vigilarTapadoAbajo(el: HTMLElement, alCambiar: (px: number) => void): () => void {
+  let ultimo = -1;
+  let cuadro = 0;
+  const medir = () => {
+    cuadro = 0;
+    const caja = el.getBoundingClientRect();
+    let borde = window.innerHeight;
+    for (const b of document.querySelectorAll<HTMLElement>("[data-fija-abajo]")) {
+      const r = b.getBoundingClientRect();
+      if (r.height > 0 && r.top < borde) borde = r.top;
+    }
+    const px = Math.round(Math.min(Math.max(0, caja.bottom - borde), caja.height));
+    if (px === ultimo) return;
+    ultimo = px;
+    alCambiar(px);
+  };
+  const pedir = () => {
+    if (cuadro === 0) cuadro = requestAnimationFrame(medir);
+  };
+  // Capture: a scroll of any scrolling box, not only of the page, can move the map under the bars.
+  document.addEventListener("scroll", pedir, { capture: true, passive: true });
+  window.addEventListener("resize", pedir);
+  const observador = typeof ResizeObserver === "function" ? new ResizeObserver(pedir) : null;
+  observador?.observe(el);
+  medir();
+  return () => {
+    document.removeEventListener("scroll", pedir, { capture: true });
+    window.removeEventListener("resize", pedir);
+    observador?.disconnect();
+    if (cuadro !== 0) cancelAnimationFrame(cuadro);
+  };
+}
