@@ -8,14 +8,17 @@ import {
   leerOrigenStaff,
   leerPerfil,
   leerServidor,
+  PARAMETRO_CARRERA,
   tienePasesGuardados,
   type Perfil,
 } from "../net";
+import { parametroPagina, quitarParametroPagina } from "../platform";
 import { VistaEnVivo } from "../live";
 import { MisPases } from "../passes";
 import { AccesoStaff, CapturaTiempos, EntregaKits } from "../staff";
 import { AvisoVersion } from "./AvisoVersion";
 import { Bienvenida } from "./Bienvenida";
+import { conectarCompartida } from "./conexion";
 import { ConectarCarrera } from "./ConectarCarrera";
 import { ElegirPerfil } from "./ElegirPerfil";
 import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
@@ -38,7 +41,7 @@ function leerArranque(): EstadoShell {
   // A phone from before the confirmed origin was recorded has been sending its code to the saved origin
   // all along: that origin counts as confirmed, and only a later move asks.
   if (staff !== "" && origen !== null && leerOrigenStaff() === null) guardarOrigenStaff(origen);
-  return estadoInicial({
+  const e = estadoInicial({
     elegido: elegidoEnEstaVisita(),
     perfilGuardado: leerPerfil(),
     origen,
@@ -46,6 +49,11 @@ function leerArranque(): EstadoShell {
     staffOrigen: staff === "" ? null : leerOrigenStaff(),
     tienePases: tienePasesGuardados(),
   });
+  // Opened by a runner's shared link with no profile chosen: the phone follows as a runner.
+  if (e.perfil !== null || parametroPagina(PARAMETRO_CARRERA) === null) return e;
+  marcarElegido(true);
+  guardarPerfil("corredor");
+  return { ...e, perfil: "corredor", pestana: "envivo" };
 }
 
 /** The app: profile choice, welcome screens, and the tabs with everything else inside. */
@@ -97,6 +105,29 @@ export function Aplicacion() {
       staffRechazado: false,
     }));
   };
+
+  // A runner's link shared from another phone (?carrera=…#/corredor/n): the phone follows that race
+  // without asking what it can tell by itself: a phone with no profile yet follows as a runner, and one
+  // with no race yet connects to the link's race. The fragment then opens the runner.
+  const [compartida] = useState(() => parametroPagina(PARAMETRO_CARRERA));
+  useEffect(() => {
+    if (compartida === null) return;
+    let vigente = true;
+    if (estado.origen !== null) {
+      quitarParametroPagina(PARAMETRO_CARRERA);
+      return;
+    }
+    void conectarCompartida(compartida).then((origen) => {
+      if (!vigente || origen === null) return;
+      quitarParametroPagina(PARAMETRO_CARRERA);
+      aceptarOrigen(origen);
+    });
+    return () => {
+      vigente = false;
+    };
+    // Once, with what the phone had when the link opened it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [compartida]);
 
   const sinConexion = useVigilarConexion(estado.cambiando ? null : estado.origen, aceptarOrigen);
   const pantalla = pantallaDe(estado);

@@ -261,4 +261,19 @@ describe("share button", () => {
     expect(p.entorno.copiados).toEqual([]);
     expect(screen.getByRole("button", { name: "Compartir" })).toBeInTheDocument();
   });
+
+  it("shares the public page with the race in it, so another phone can connect and open the runner", async () => {
+    p.entorno.hojaCompartir = true;
+    p.entorno.fragmento = "#/corredor/7";
+    p.telefono.guardar("app:servidor", "http://192.168.1.50:4010");
+    ver("7");
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await u.click(screen.getByRole("button", { name: "Compartir" }));
+    expect(p.entorno.compartidos).toEqual([
+      {
+        titulo: "Corredor #7",
+        url: "http://localhost/?carrera=http%3A%2F%2F192.168.1.50%3A4010#/corredor/7",
+      },
+    ]);
+  });
 });

@@ -16,8 +16,8 @@ import {
   type TiempoPunto,
 } from "../core";
 import { MapaSeguimiento, TarjetaGpsAuto } from "../gps";
-import { useNombreCorredor } from "../net";
-import { compartir, copiar, leerFragmento, origenPagina } from "../platform";
+import { enlaceCompartido, leerServidor, useNombreCorredor } from "../net";
+import { compartir, copiar, direccionPublica, leerFragmento } from "../platform";
 import { Panel, TituloPanel } from "./comunes";
 import { leerMiNumero } from "./fijado";
 import { IconoAtras, IconoCompartir, IconoFijado, IconoGps, IconoUbicacion } from "./iconos";
@@ -199,7 +199,12 @@ function BotonCompartir({ ficha }: { ficha: Ficha }) {
   }, [copiado]);
 
   async function alPulsar() {
-    const url = `${origenPagina()}/${leerFragmento()}`;
+    // The public page with the race in it: a phone that never saw this race connects and opens the runner.
+    const carrera = leerServidor();
+    const url =
+      carrera === null
+        ? `${direccionPublica()}/${leerFragmento()}`
+        : enlaceCompartido(direccionPublica(), carrera, leerFragmento());
     const r = await compartir({ titulo: tituloCorredor(ficha), url });
     if (r !== "sin-hoja") return;
     if (await copiar(url)) setCopiado(true);

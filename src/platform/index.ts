@@ -20,14 +20,17 @@ export {
   confirmar,
   copiar,
   credenciales,
+  direccionPublica,
   generacionPlataforma,
   leerFragmento,
   origenPagina,
   paginaVisible,
+  parametroPagina,
   pedir,
   ponerFragmento,
   ponerTitulo,
   prepararPlataforma,
+  quitarParametroPagina,
   subirAlInicio,
   sustituirPlataforma,
   telefono,
@@ -39,7 +42,7 @@ export {
 } from "./plataforma";
 export type { EntornoFalso, HttpFalso, PlataformaDePrueba, RespuestaFalsa, ServidorFalso } from "./dobles";
 export { crearEntornoFalso, crearHttpFalso, usarPlataformaDePrueba } from "./dobles";
-export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_TESELAS } from "./ajustes";
+export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_PUBLICA, URL_TESELAS } from "./ajustes";
 export type { Camara, CamaraFalsa, FlujoFalso, Lienzo, PedidoCamara } from "./camara";
 export {
   abrirCamara,
