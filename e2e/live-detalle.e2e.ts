@@ -65,7 +65,7 @@ describe("a runner's live card", () => {
     const { pagina, contexto } = await mundo.nuevaPagina();
     await corredorEnVivo(mundo, pagina, { fragmento: `#/corredor/${f.corredor.dorsal}` });
     await pagina.getByText("En revisión", { exact: true }).waitFor();
-    await pagina.getByText(/su celular detectó 1\.4 km de la ruta sin recorrer/).waitFor();
+    await pagina.getByText(/tu celular detectó 1\.4 km de la ruta sin recorrer/).waitFor();
     expect(await lugares(pagina).getByText("—", { exact: true }).count()).toBe(3);
     await contexto.close();
   });

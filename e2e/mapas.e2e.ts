@@ -306,7 +306,7 @@ describe("the follow map of a runner's detail", () => {
       "1.º lugar",
       `#${f.corredor.dorsal}`,
     ]);
-    await pagina.getByText("Posición estimada con su ritmo desde el último punto de control.").waitFor();
+    await pagina.getByText("Posición estimada con tu ritmo desde el último punto de control.").waitFor();
 
     const antes = await centro(mapa, "#dc2626");
     const etiqueta = pagina.locator(".leaflet-tooltip", { hasText: `#${f.corredor.dorsal}` });

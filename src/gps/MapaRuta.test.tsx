@@ -214,7 +214,7 @@ describe("MapaSeguimiento", () => {
     const antes = corredor()?.p[0];
     expect(corredor()?.etiqueta?.fija).toBe(true);
     expect(
-      screen.getByText("Posición estimada con su ritmo desde el último punto de control."),
+      screen.getByText("Posición estimada con tu ritmo desde el último punto de control."),
     ).toBeInTheDocument();
     r.rerender(<MapaSeguimiento ficha={ficha("en-carrera", 1.3)} lider={null} trazo={trazoSeg} />);
     expect(corredor()?.p[0]).toBeGreaterThan(antes ?? Infinity);

@@ -211,7 +211,7 @@ describe("modes", () => {
     expect(screen.queryByRole("combobox")).toBeNull();
     expect(
       screen.getByText(
-        'Esta carrera no tiene puntos de control. Agrégalos en "Puntos de control" en la computadora.',
+        "Esta carrera no tiene puntos de control. Agrégalos en “Puntos de control” en la computadora.",
       ),
     ).toBeInTheDocument();
   });
@@ -230,7 +230,7 @@ describe("capturing", () => {
     expect(filas()[0]).toHaveTextContent(/^\d\d:\d\d:\d\d\.\d\d\b.* sin número meta/);
     expect(within(filas()[0]!).getByRole("img", { name: "Pendiente" })).toHaveTextContent("Pendiente");
     expect(
-      screen.getByText("1 sin enviar: se mandan solos cuando vuelva la señal (con su hora real)."),
+      screen.getByText("1 sin enviar: se manda solo cuando vuelva la señal (con su hora real)."),
     ).toBeInTheDocument();
     expect(leerCapturas()).toMatchObject([{ accion: "llegada", dorsal: "", tocado, envio: "pendiente" }]);
     await avanzar(200);

@@ -330,7 +330,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
       {pendientes > 0 && (
         <p className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
           <IconoAviso />
-          <span>{`${pendientes} sin enviar: se mandan solos cuando vuelva la señal (con su hora real).`}</span>
+          <span>{`${pendientes} sin enviar: ${pendientes === 1 ? "se manda solo" : "se mandan solos"} cuando vuelva la señal (con su hora real).`}</span>
         </p>
       )}
 
