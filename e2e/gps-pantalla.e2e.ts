@@ -26,7 +26,7 @@ describe("the live GPS screen", () => {
     expect(await alto()).toBe(633);
     await pagina
       .getByText(
-        'La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige "Permitir siempre" o "Mientras se usa la app".',
+        "La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.",
       )
       .waitFor();
     expect(await pagina.getByRole("button", { name: "Detener" }).count()).toBe(1);
