@@ -359,7 +359,7 @@ export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsD
 
   const entregado = pase.kit?.entregado === true;
   const detalles: [string, string][] = [];
-  if (pase.edad !== undefined) detalles.push(["Edad", `${pase.edad} años`]);
+  if (pase.edad !== undefined) detalles.push(["Edad", contar(pase.edad, "año", "años")]);
   if (pase.localidad) detalles.push(["Localidad", pase.localidad]);
   if (pase.telefono) detalles.push(["Teléfono", pase.telefono]);
   detalles.push(["Pago", textoPago(pase.pago)]);
