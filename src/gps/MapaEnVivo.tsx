@@ -12,12 +12,13 @@ import {
 } from "./iconos";
 import { MapaRuta } from "./MapaRuta";
 import { marcadoresDePuntos, type NavMapa } from "./reglasMapa";
-import type { ContextoGps } from "./motor";
+import { marcasPendientes, type ContextoGps } from "./motor";
 import {
   bannersGps,
   enlaceGoogleMaps,
   enlaceWaze,
   subtituloRecorrido,
+  textoMarcasPorEnviar,
   tituloRecorrido,
   vistaGps,
   type Banner,
@@ -66,6 +67,15 @@ function VistaBanner({ b }: { b: Banner }) {
           className="flex items-center gap-2 rounded-xl bg-emerald-700 px-3 py-2 font-bold text-white shadow"
         >
           <IconoBandera className="h-5 w-5" />
+          {b.texto}
+        </p>
+      );
+    case "gpsApagado":
+      return (
+        <p
+          role="status"
+          className="rounded-xl bg-white px-3 py-2 text-sm font-semibold text-slate-800 shadow"
+        >
           {b.texto}
         </p>
       );
@@ -201,7 +211,9 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
     motor,
     dorsal,
     enCarrera,
+    terminado: g.terminado,
   });
+  const porEnviar = s.gpsEncendido ? null : textoMarcasPorEnviar(marcasPendientes(motor.avance).length);
   const marcas = useMemo(() => marcadoresDePuntos(ruta, trazo), [trazo, ruta]);
   const L = s.ultimaLectura;
   const activo = s.estadoGps === "activo";
@@ -270,6 +282,11 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
             }`}
           >
             {s.mensajeGps}
+          </p>
+        )}
+        {porEnviar !== null && (
+          <p role="status" className="mt-3 text-sm font-semibold text-slate-800">
+            {porEnviar}
           </p>
         )}
         {s.gpsEncendido && (

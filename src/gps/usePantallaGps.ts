@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useReducer } from "react";
 import { cargarGpsNativo, type DetenerVigilancia } from "../platform";
 import { debeArrancarSolo, guardarGpsAutoUsado, leerGpsAuto, leerGpsAutoUsado } from "./gpsAuto";
-import type { ContextoGps, LecturaGps } from "./motor";
+import { necesitaLecturas, type ContextoGps, type LecturaGps } from "./motor";
 import { alEventoGps, pantallaInicial, type EstadoPantallaGps } from "./pantallaGps";
 import { useSeguimientoGps, type UsoSeguimientoGps } from "./useSeguimientoGps";
 
 export interface UsoPantallaGps {
   pantalla: EstadoPantallaGps;
   seguimiento: UsoSeguimientoGps;
+  /** Tracking is on but the finish is settled and nothing more can be recorded: the watch is off. */
+  terminado: boolean;
   iniciar(): void;
   detener(): void;
   alternarSeguir(): void;
@@ -35,8 +37,12 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   }, [detenerMotor]);
 
   const encendido = pantalla.gpsEncendido;
+  // Once the finish is settled the watch only spends battery: it stops, and tracking stays on (the
+  // record and the screen keep the finish).
+  const terminado = encendido && !necesitaLecturas(seguimiento.motor.avance, ctx);
+  const vigilar = encendido && !terminado;
   useEffect(() => {
-    if (!encendido) return;
+    if (!vigilar) return;
     let vigente = true;
     let detenerVigilancia: DetenerVigilancia | null = null;
     cargarGpsNativo()
@@ -69,7 +75,7 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
       detenerVigilancia = null;
       d?.();
     };
-  }, [encendido, leerMotor]);
+  }, [vigilar, leerMotor]);
 
   const { dorsal, inicio, fin } = ctx;
   useEffect(() => {
@@ -83,6 +89,7 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   return {
     pantalla,
     seguimiento,
+    terminado,
     iniciar,
     detener,
     alternarSeguir: useCallback(() => despachar({ tipo: "alternarSeguir" }), []),
