@@ -26,7 +26,7 @@ describe("the live GPS screen", () => {
     expect(await alto()).toBe(633);
     await pagina
       .getByText(
-        'La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige "Permitir siempre" o "Mientras se usa la app".',
+        "La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.",
       )
       .waitFor();
     expect(await pagina.getByRole("button", { name: "Detener" }).count()).toBe(1);
@@ -60,7 +60,7 @@ describe("the live GPS screen", () => {
     await pagina.getByText("Tu ubicación es aproximada (±350 m): así no se registra tu avance").waitFor();
     await pagina
       .getByText(
-        'Activa la "Ubicación precisa" para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).',
+        "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).",
       )
       .waitFor();
     const dialogo = new Promise<string>((ok) =>

@@ -7,7 +7,7 @@ import { IconoGpsAuto } from "./iconos";
 export type PermisoGps = "?" | "pidiendo" | "ok" | "no";
 
 const NOTA_SIN_PERMISO =
-  "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige «Permitir siempre» o «Mientras se usa la app».";
+  "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.";
 
 /** The automatic GPS card of the runner's own detail: explains the start at the gun and holds the switch. */
 export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {

@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 const NOTA =
-  "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige «Permitir siempre» o «Mientras se usa la app».";
+  "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.";
 
 describe("TarjetaGpsAuto", () => {
   it("before the start: asking for the permission, a refusal, then a timeout that still counts as ready", async () => {

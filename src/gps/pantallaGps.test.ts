@@ -205,7 +205,7 @@ describe("banners over the map", () => {
       tipo: "aproximada",
       texto: "Tu ubicación es aproximada (±350 m): así no se registra tu avance",
       consejo:
-        'Activa la "Ubicación precisa" para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).',
+        "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).",
       ajustes: true,
     });
     expect(b[4]).toEqual({ tipo: "fuera", texto: "Fuera de la ruta · a 150 m del recorrido" });
@@ -437,7 +437,7 @@ describe("the screen's state", () => {
       ],
     ]);
     expect(MENSAJE_SIN_PERMISO).toBe(
-      'La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige "Permitir siempre" o "Mientras se usa la app".',
+      "La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.",
     );
   });
 

@@ -1,4 +1,4 @@
-import { relojCarrera, textoDistancia, textoKm, type Punto, type Trazo } from "../core";
+import { contar, relojCarrera, textoDistancia, textoKm, type Punto, type Trazo } from "../core";
 import {
   distanciaM,
   factorTrazo,
@@ -38,7 +38,7 @@ export type EventoPantallaGps =
 
 export const MENSAJE_SIN_PERMISO =
   "La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › " +
-  'Ubicación y elige "Permitir siempre" o "Mientras se usa la app".';
+  "Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.";
 export const MENSAJE_SIN_SENAL =
   "Sin señal de GPS por ahora; seguimos intentando. Sal a cielo abierto si puedes.";
 export const MENSAJE_FALLO_INICIO = "No se pudo iniciar el GPS de la app. Ciérrala y vuelve a abrirla.";
@@ -103,7 +103,7 @@ export function tituloRecorrido(dist: string): string {
 }
 
 export function subtituloRecorrido(largo: number, puntos: number): string {
-  return `${textoKm(largo)} · ${puntos} ${puntos === 1 ? "punto" : "puntos"} de control`;
+  return `${textoKm(largo)} · ${contar(puntos, "punto", "puntos")} de control`;
 }
 
 export interface EntradaVista {
@@ -218,7 +218,7 @@ export function textoMarcasPorEnviar(n: number): string | null {
 }
 
 const NOTA_PERMISOS =
-  'Activa la "Ubicación precisa" para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).';
+  "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).";
 const NOTA_CIELO = "Sal a cielo abierto, lejos de techos y edificios altos, hasta que mejore la señal.";
 
 /** What is laid over the top of the map, in order. */

@@ -20,3 +20,10 @@ export const ATRIBUCION_TESELAS = ajuste(
   import.meta.env?.VITE_TILES_ATTRIBUTION,
   '&copy; colaboradores de <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
 );
+
+/**
+ * The web page's public address (scheme, host, optional path), put in the links that are shared. Empty: the
+ * page's own origin, which is right for the web page; the phone app's own address opens nothing elsewhere,
+ * so its build must set it.
+ */
+export const URL_PUBLICA = ajuste(import.meta.env?.VITE_URL_PUBLICA, "");

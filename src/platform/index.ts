@@ -22,14 +22,17 @@ export {
   confirmar,
   copiar,
   credenciales,
+  direccionPublica,
   generacionPlataforma,
   leerFragmento,
   origenPagina,
   paginaVisible,
+  parametroPagina,
   pedir,
   ponerFragmento,
   ponerTitulo,
   prepararPlataforma,
+  quitarParametroPagina,
   subirAlInicio,
   sustituirPlataforma,
   telefono,
@@ -41,7 +44,7 @@ export {
 } from "./plataforma";
 export type { EntornoFalso, HttpFalso, PlataformaDePrueba, RespuestaFalsa, ServidorFalso } from "./dobles";
 export { crearEntornoFalso, crearHttpFalso, usarPlataformaDePrueba } from "./dobles";
-export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_TESELAS } from "./ajustes";
+export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_PUBLICA, URL_TESELAS } from "./ajustes";
 export type { Camara, CamaraFalsa, FlujoFalso, Lienzo, PedidoCamara } from "./camara";
 export {
   abrirCamara,
@@ -68,7 +71,7 @@ export type {
   PuntoMapa,
   WidgetMapa,
 } from "./mapa";
-export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
+export { crearMapa, precargarMapa, sustituirMapa, vigilarTapadoAbajo } from "./mapa";
 export type { CapaFalsa, MapaFalso, MapasFalsos, MarcaFalsa } from "./mapaFalso";
 export { crearMapaFalso, usarMapasFalsos } from "./mapaFalso";
 export type { ActualizacionFalsa, ActualizacionPagina } from "./paginaNueva";
