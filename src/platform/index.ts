@@ -5,7 +5,7 @@ export { crearCredencialesMemoria } from "./credenciales";
 export type { Http, PeticionHttp, RespuestaHttp } from "./http";
 export { leerJson } from "./http";
 export type { Desuscribir, Entorno } from "./entorno";
-export type { DetenerVigilancia, GpsNativo, LecturaUbicacion } from "./gpsNativo";
+export type { DetenerVigilancia, GpsNativo, LecturaUbicacion, MotivoProblema } from "./gpsNativo";
 export { cargarGpsNativo, sustituirGpsNativo } from "./gpsNativo";
 export type { Geolocalizacion } from "./ubicacion";
 export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
