@@ -1,6 +1,20 @@
-import { useCallback, useEffect, useReducer } from "react";
-import { cargarGpsNativo, type DetenerVigilancia } from "../platform";
-import { debeArrancarSolo, guardarGpsAutoUsado, leerGpsAuto, leerGpsAutoUsado } from "./gpsAuto";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import {
+  cargarGpsNativo,
+  enAppNativa,
+  paginaVisible,
+  vigilarVisibilidad,
+  type DetenerVigilancia,
+} from "../platform";
+import {
+  debeArmarse,
+  debeArrancarSolo,
+  guardarGpsAutoUsado,
+  leerGpsAuto,
+  leerGpsAutoUsado,
+  publicarGpsEnCurso,
+  useGpsAuto,
+} from "./gpsAuto";
 import type { ContextoGps, LecturaGps } from "./motor";
 import { alEventoGps, pantallaInicial, type EstadoPantallaGps } from "./pantallaGps";
 import { useSeguimientoGps, type UsoSeguimientoGps } from "./useSeguimientoGps";
@@ -35,21 +49,67 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   }, [detenerMotor]);
 
   const encendido = pantalla.gpsEncendido;
+  const encendidoActual = useRef(encendido);
   useEffect(() => {
-    if (!encendido) return;
+    encendidoActual.current = encendido;
+  }, [encendido]);
+  const { dorsal, inicio, fin } = ctx;
+  const ajuste = useGpsAuto();
+
+  // The watch armed before the gun (see debeArmarse): started only while the page is visible, then kept
+  // through a lock of the screen until tracking takes it over or the conditions end.
+  const armable = debeArmarse({ dorsal, inicio, fin, encendido, ajuste, enApp: enAppNativa() });
+  const armableActual = useRef(armable);
+  useEffect(() => {
+    armableActual.current = armable;
+  }, [armable]);
+  const [visible, setVisible] = useState(paginaVisible);
+  const [armadoOculto, setArmadoOculto] = useState(false);
+  useEffect(
+    () =>
+      vigilarVisibilidad((v) => {
+        if (!v && armableActual.current) setArmadoOculto(true);
+        setVisible(v);
+      }),
+    [],
+  );
+  const armado = armable && (visible || armadoOculto);
+  const [sinPermisoArmado, setSinPermisoArmado] = useState(false);
+
+  // At the gun the automatic start below switches tracking on in this commit's effects: the armed watch
+  // must not end in between, or the phone would be asked to start it again from behind the lock.
+  const arrancaAhora =
+    armadoOculto || visible
+      ? debeArrancarSolo({ dorsal, inicio, fin, encendido, ajuste, usado: leerGpsAutoUsado() })
+      : false;
+  const vigilando = encendido || armado || (arrancaAhora && enAppNativa());
+  useEffect(() => {
+    if (!vigilando) return;
     let vigente = true;
     let detenerVigilancia: DetenerVigilancia | null = null;
+    const web = !enAppNativa();
     cargarGpsNativo()
       .then((gps) =>
         gps.vigilarNativo(
           (l) => {
             if (!vigente) return;
+            // Armed before the gun: the engine takes readings only once tracking is on.
+            if (!encendidoActual.current) {
+              setSinPermisoArmado(false);
+              return;
+            }
             const lectura: LecturaGps = l;
             leerMotor(lectura);
             despachar({ tipo: "lectura", lectura });
           },
-          (sinPermiso) => {
-            if (vigente) despachar({ tipo: "problema", sinPermiso });
+          (sinPermiso, motivo) => {
+            if (!vigente) return;
+            if (!encendidoActual.current) setSinPermisoArmado(sinPermiso);
+            despachar(
+              motivo === undefined
+                ? { tipo: "problema", sinPermiso, web }
+                : { tipo: "problema", sinPermiso, motivo, web },
+            );
           },
         ),
       )
@@ -69,9 +129,15 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
       detenerVigilancia = null;
       d?.();
     };
-  }, [encendido, leerMotor]);
+  }, [vigilando, leerMotor]);
 
-  const { dorsal, inicio, fin } = ctx;
+  const conLectura = pantalla.estadoGps === "activo";
+  const sinPermiso = encendido ? pantalla.estadoGps === "error" : armado && sinPermisoArmado;
+  useEffect(() => {
+    publicarGpsEnCurso({ encendido, conLectura, sinPermiso });
+  }, [encendido, conLectura, sinPermiso]);
+  useEffect(() => () => publicarGpsEnCurso(null), []);
+
   useEffect(() => {
     const e = { dorsal, inicio, fin, encendido, ajuste: leerGpsAuto(), usado: leerGpsAutoUsado() };
     if (!debeArrancarSolo(e)) return;
