@@ -130,3 +130,14 @@ export function debeArmarse(e: EntradaArmado): boolean {
     e.ajuste
   );
 }
+
+const CLAVE_BATERIA = "app:gps-bateria";
+
+/** Whether the battery-saver advice was already given on this phone (it is given once). */
+export function leerAvisoBateriaDado(): boolean {
+  return telefono.leer(CLAVE_BATERIA) === "1";
+}
+
+export function guardarAvisoBateriaDado(): void {
+  telefono.guardar(CLAVE_BATERIA, "1");
+}

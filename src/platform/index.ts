@@ -11,6 +11,9 @@ export type { Geolocalizacion } from "./ubicacion";
 export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
 export { esEnlaceWeb } from "./entorno";
 export { enAppNativa } from "./nativo";
+export { abrirAhorroBateria, ahorroBateriaActivo, sustituirPluginBateria } from "./nativoBateria";
+export type { PluginBateria } from "./nativoBateria";
+export { traerALaVista, vigilarMostrado } from "./desplazar";
 export type { Plataforma } from "./plataforma";
 export {
   abrirFuera,
