@@ -46,33 +46,56 @@ async function enPrimeraPantalla(p: Page, que: Locator, ancho: number): Promise<
   expect(caja.x + caja.width).toBeLessThanOrEqual(ancho);
 }
 
+describe("a pinned phone on a web page that never got the location permission, the race running", () => {
+  it("the card and the screen show the permission state with the browser's settings, never a GPS that is on", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    await telefonoFijado(mundo, pagina, corredorSinPasos(mundo, "5", 2), { fragmento: "#/" });
+    const tarjeta = pagina.getByRole("region", { name: "GPS automático" });
+    await tarjeta.getByText("Sin permiso de ubicación: tu llegada no se registra sola").waitFor();
+    await tarjeta.getByText(/^Esta página no tiene permiso de ubicación\. Toca el candado/).waitFor();
+    expect(await tarjeta.getByText("GPS encendido: tu llegada se registra sola").count()).toBe(0);
+    expect(await pagina.getByText(/Ajustes › Apps/).count()).toBe(0);
+
+    await tarjeta.getByRole("link", { name: "Ver mi avance" }).click();
+    await pagina.getByText(/^Esta página no tiene permiso para usar tu ubicación\./).waitFor();
+    await pagina.getByRole("button", { name: "Detener" }).waitFor();
+    expect(await pagina.getByRole("button", { name: /Siguiéndote|Seguirme/ }).count()).toBe(0);
+    expect(await pagina.getByText(/Ajustes › Apps/).count()).toBe(0);
+    await contexto.close();
+  }, 60_000);
+});
+
 describe("the runner's arrow and the next checkpoint", () => {
   it.each([
     [390, 844],
     [844, 390],
-  ])("are on the first screen at %i×%i while tracking, with the map's buttons", async (ancho, alto) => {
-    const u = enCurso(1.2);
-    const { pagina, contexto } = await mundo.nuevaPagina({
-      contexto: { viewport: { width: ancho, height: alto } },
-      ubicacion: { lat: u.lat, lng: u.lng, precision: 5 },
-    });
-    await telefonoFijado(mundo, pagina, corredorSinPasos(mundo, "5"), { antes: { [CLAVE_GPS]: u.guardado } });
-    await pagina.getByRole("region", { name: "Tu avance" }).waitFor();
-    const proximo = pagina.getByText(/^(Próximo punto: .+|Meta) a /);
-    await proximo.waitFor();
-    // The runner's own marker: the one marker image the screen puts on the map.
-    const flecha = pagina.locator(".mapa-icono");
-    await flecha.waitFor();
-    await pagina.getByRole("button", { name: "Dirección arriba" }).waitFor();
-    // Let the page settle where it scrolled to.
-    await pagina.waitForTimeout(300);
-    await enPrimeraPantalla(pagina, flecha, ancho);
-    await enPrimeraPantalla(pagina, proximo, ancho);
-    await enPrimeraPantalla(pagina, pagina.getByRole("button", { name: "Dirección arriba" }), ancho);
-    const mapa = await pagina.getByTestId("mapa-ruta").boundingBox();
-    // Upright the map keeps 75 % of the screen's height; sideways it fills the band between the bars.
-    if (alto > ancho) expect(Math.round(mapa?.height ?? 0)).toBe(Math.round(alto * 0.75));
-    else expect(mapa?.height).toBeGreaterThan(alto * 0.6);
-    await contexto.close();
-  }, 60_000);
+  ])(
+    "are on the first screen at %i×%i while tracking, with the map's buttons",
+    async (ancho, alto) => {
+      const u = enCurso(1.2);
+      const { pagina, contexto } = await mundo.nuevaPagina({
+        contexto: { viewport: { width: ancho, height: alto } },
+        ubicacion: { lat: u.lat, lng: u.lng, precision: 5 },
+      });
+      await telefonoFijado(mundo, pagina, corredorSinPasos(mundo, "5"), {
+        antes: { [CLAVE_GPS]: u.guardado },
+      });
+      await pagina.getByRole("region", { name: "Tu avance" }).waitFor();
+      const proximo = pagina.getByText(/^(Próximo punto: .+|Meta) a /);
+      await proximo.waitFor();
+      // The runner's own marker: the one marker image the screen puts on the map.
+      const flecha = pagina.locator(".mapa-icono");
+      await flecha.waitFor();
+      await pagina.getByRole("button", { name: "Dirección arriba" }).waitFor();
+      await enPrimeraPantalla(pagina, flecha, ancho);
+      await enPrimeraPantalla(pagina, proximo, ancho);
+      await enPrimeraPantalla(pagina, pagina.getByRole("button", { name: "Dirección arriba" }), ancho);
+      const mapa = await pagina.getByTestId("mapa-ruta").boundingBox();
+      // Upright the map keeps 75 % of the screen's height; sideways it fills the band between the bars.
+      if (alto > ancho) expect(Math.round(mapa?.height ?? 0)).toBe(Math.round(alto * 0.75));
+      else expect(mapa?.height).toBeGreaterThan(alto * 0.6);
+      await contexto.close();
+    },
+    60_000,
+  );
 });
