@@ -18,3 +18,9 @@ export const ATRIBUCION_TESELAS = ajuste(
   import.meta.env?.VITE_TILES_ATTRIBUTION,
   '&copy; colaboradores de <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
 );
+
+/**
+ * The app's page in the app store, for a store build of the phone app (empty otherwise): the update notice
+ * then points there, since a store-installed app cannot be updated from a downloaded APK.
+ */
+export const URL_TIENDA = ajuste(import.meta.env?.VITE_URL_TIENDA, "");

@@ -42,7 +42,7 @@ export {
 } from "./plataforma";
 export type { EntornoFalso, HttpFalso, PlataformaDePrueba, RespuestaFalsa, ServidorFalso } from "./dobles";
 export { crearEntornoFalso, crearHttpFalso, usarPlataformaDePrueba } from "./dobles";
-export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_TESELAS } from "./ajustes";
+export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_TESELAS, URL_TIENDA } from "./ajustes";
 export type { Camara, CamaraFalsa, FlujoFalso, Lienzo, PedidoCamara } from "./camara";
 export {
   abrirCamara,
