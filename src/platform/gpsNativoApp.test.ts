@@ -235,6 +235,32 @@ describe("location source of the phone app", () => {
     expect(falso.inicios).toHaveLength(3);
   });
 
+  it("a watch started in front goes on behind the lock; one refused from behind starts once the app is in front", async () => {
+    // Armed at the corral: started while visible, then the screen locks. Nothing stops or restarts it.
+    await vigilar();
+    entorno.cambiarVisibilidad(false);
+    await vi.advanceTimersByTimeAsync(REINTENTO_MS * 2);
+    falso.avisar(posicion());
+    expect({ inicios: falso.inicios.length, paradas: falso.paradas, lecturas: lecturas.length }).toEqual({
+      inicios: 1,
+      paradas: 0,
+      lecturas: 1,
+    });
+
+    // Started from behind the lock instead: refused, said so, and not retried until the runner opens the app.
+    falso.avisar(
+      undefined,
+      error("FOREGROUND_SERVICE_START_NOT_ALLOWED", "Cannot start background location"),
+    );
+    expect(motivos.at(-1)).toBe("segundoPlano");
+    await vi.advanceTimersByTimeAsync(REINTENTO_MS * 2);
+    expect(falso.inicios).toHaveLength(1);
+    entorno.cambiarVisibilidad(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(falso.inicios).toHaveLength(2);
+    expect(falso.inicios[1]?.opciones.requestPermissions).toBe(false);
+  });
+
   it("tells 'no fix for now' once per silent spell of 30 s, and the watch goes on", async () => {
     await vigilar();
     await vi.advanceTimersByTimeAsync(SIN_SENAL_MS - 1);
