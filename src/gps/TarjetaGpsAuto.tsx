@@ -1,6 +1,13 @@
 import { useEffect, useState } from "react";
 import { useEnPantalla } from "../net";
-import { abrirAhorroBateria, ahorroBateriaActivo, enAppNativa, probarPermisoUbicacion } from "../platform";
+import {
+  abrirAhorroBateria,
+  ahorroBateriaActivo,
+  cargarGpsNativo,
+  enAppNativa,
+  probarPermisoUbicacion,
+  ubicacionPrecisaPermitida,
+} from "../platform";
 import {
   guardarAvisoBateriaDado,
   guardarGpsAuto,
@@ -9,8 +16,10 @@ import {
   useGpsEnCurso,
 } from "./gpsAuto";
 import { IconoGpsAuto } from "./iconos";
+import { NOTA_PERMISOS } from "./pantallaGps";
 
-export type PermisoGps = "?" | "pidiendo" | "ok" | "no";
+/** "aproximada": allowed, but only the approximate location, which does not record the runner's progress. */
+export type PermisoGps = "?" | "pidiendo" | "ok" | "no" | "aproximada";
 
 export const NOTA_SIN_PERMISO =
   "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige «Permitir siempre» o «Mientras se usa la app».";
@@ -67,9 +76,22 @@ export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {
 
   const pedirPermiso = () => {
     setPermiso("pidiendo");
-    void probarPermisoUbicacion().then((si) => {
-      if (enPantalla.current) setPermiso(si ? "ok" : "no");
-    });
+    void probarPermisoUbicacion()
+      .then(async (si): Promise<PermisoGps> => {
+        if (!si) return "no";
+        // The WebView's probe takes an approximate-only permission as a yes; the app's service does not.
+        return (await ubicacionPrecisaPermitida()) === false ? "aproximada" : "ok";
+      })
+      .then((r) => {
+        if (enPantalla.current) setPermiso(r);
+      });
+  };
+
+  const abrirPermisos = () => {
+    void cargarGpsNativo().then(
+      (g) => g.abrirAjustes(),
+      () => {},
+    );
   };
 
   if (!encendido)
@@ -157,6 +179,21 @@ export function TarjetaGpsAuto({ enMarcha }: { enMarcha: boolean }) {
           </button>
         )}
       </div>
+      {permiso === "aproximada" && !gps.conLectura && (
+        <div className="mt-2 text-sm text-red-700">
+          <p className="font-bold">
+            El teléfono solo le da a la app tu ubicación aproximada: así no se registra tu avance.
+          </p>
+          <p className="mt-1">{NOTA_PERMISOS}</p>
+          <button
+            type="button"
+            onClick={abrirPermisos}
+            className="mt-2 min-h-11 rounded-full bg-white px-4 py-2 text-sm font-bold text-emerald-700 shadow-sm ring-1 ring-emerald-200"
+          >
+            Abrir los permisos de la app
+          </button>
+        </div>
+      )}
       {sinPermiso && !gps.conLectura && (
         <p className="mt-2 text-sm text-red-700">{enApp ? NOTA_SIN_PERMISO : NOTA_SIN_PERMISO_WEB}</p>
       )}

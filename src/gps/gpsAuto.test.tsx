@@ -3,7 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   sustituirGeolocalizacion,
+  sustituirGpsNativo,
   sustituirPluginBateria,
+  sustituirPluginPermiso,
   usarPlataformaDePrueba,
   type Geolocalizacion,
   type PlataformaDePrueba,
@@ -110,6 +112,7 @@ const NOTA =
 describe("TarjetaGpsAuto", () => {
   it("before the start: asking for the permission, a refusal, then a timeout that still counts as ready", async () => {
     enLaApp();
+    restaurar.push(sustituirPluginPermiso({ checkPermissions: async () => ({ location: "granted" }) }));
     restaurar.push(
       sustituirPluginBateria({
         isBatteryOptimizationEnabled: async () => ({ enabled: false }),
@@ -245,6 +248,38 @@ describe("TarjetaGpsAuto", () => {
     render(<TarjetaGpsAuto enMarcha={false} />);
     await act(async () => {});
     expect(screen.queryByText(NOTA_BATERIA)).toBeNull();
+  });
+
+  it("in the app, an approximate-only permission is not 'listo': the precise-location note and the settings button", async () => {
+    enLaApp();
+    p = usarPlataformaDePrueba();
+    const g = geoDePrueba();
+    restaurar.push(sustituirGeolocalizacion(g.geo));
+    restaurar.push(sustituirPluginPermiso({ checkPermissions: async () => ({ location: "denied" }) }));
+    restaurar.push(
+      sustituirPluginBateria({
+        isBatteryOptimizationEnabled: async () => ({ enabled: false }),
+        openBatteryOptimizationSettings: async () => {},
+      }),
+    );
+    let ajustes = 0;
+    restaurar.push(
+      sustituirGpsNativo({
+        vigilarNativo: () => Promise.reject(new Error("no")),
+        abrirAjustes: () => void ajustes++,
+      }),
+    );
+    const u = userEvent.setup();
+    render(<TarjetaGpsAuto enMarcha={false} />);
+    await u.click(screen.getByRole("button", { name: "Dar permiso de ubicación" }));
+    // The WebView got a position (approximate is enough for it).
+    await act(async () => g.pedidos[0]?.ok({} as GeolocationPosition));
+    expect(screen.queryByText("✓ Permiso de ubicación listo")).toBeNull();
+    screen.getByText(
+      "El teléfono solo le da a la app tu ubicación aproximada: así no se registra tu avance.",
+    );
+    await u.click(screen.getByRole("button", { name: "Abrir los permisos de la app" }));
+    expect(ajustes).toBe(1);
   });
 
   it("an answer that comes after the card closed is dropped", async () => {

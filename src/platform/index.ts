@@ -11,6 +11,8 @@ export type { Geolocalizacion } from "./ubicacion";
 export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
 export { esEnlaceWeb } from "./entorno";
 export { enAppNativa } from "./nativo";
+export { sustituirPluginPermiso, ubicacionPrecisaPermitida } from "./nativoPermiso";
+export type { PluginPermisoUbicacion } from "./nativoPermiso";
 export { abrirAhorroBateria, ahorroBateriaActivo, sustituirPluginBateria } from "./nativoBateria";
 export type { PluginBateria } from "./nativoBateria";
 export { traerALaVista, vigilarMostrado } from "./desplazar";
