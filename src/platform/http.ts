@@ -38,6 +38,21 @@ export interface RespuestaHttp {
 /** Resolves to the answer, or null when no answer came (network failure, timeout). Never rejects. */
 export type Http = (p: PeticionHttp) => Promise<RespuestaHttp | null>;
 
+/**
+ * Whether an answer is one of the servers' own. A POST settles something (a capture, a mark, an alert, a
+ * handout, a staff entry), and both servers answer it with a JSON object: a 2xx with anything else (a
+ * captive portal's HTML page, an empty body, a proxy's own page) came from something in between, so it
+ * counts as no answer and the record stays pending. A redirect is never an answer either: the request
+ * layers refuse to follow one, and a 3xx that still surfaces is a failure of that request.
+ */
+export function esRespuestaDelServidor(p: PeticionHttp, r: RespuestaHttp): boolean {
+  // 304 (Not Modified) is the one 3xx that is no redirect: an answer to a revalidation.
+  if (r.status >= 300 && r.status <= 399 && r.status !== 304) return false;
+  if ((p.metodo ?? "GET") !== "POST" || r.status < 200 || r.status > 299) return true;
+  const c = p.texto === true && typeof r.cuerpo === "string" ? leerJson(r.cuerpo) : r.cuerpo;
+  return typeof c === "object" && c !== null && !Array.isArray(c);
+}
+
 export function leerJson(texto: string): unknown {
   if (texto.trim() === "") return null;
   try {
@@ -84,6 +99,9 @@ export const httpNavegador: Http = async (p) => {
       body,
       cache: p.cache ?? "no-store",
       credentials: "omit",
+      // A redirect would carry the staff code (header or body) to wherever it points, and its answer would
+      // pass for the race computer's: it fails the request instead.
+      redirect: "error",
       signal: control.signal,
     });
     const recibidaEn = Date.now();
@@ -97,7 +115,8 @@ export const httpNavegador: Http = async (p) => {
       // The head came but the body broke off or stalled: the status still counts as an answer.
       texto = "";
     }
-    return { status: r.status, cuerpo: p.texto === true ? texto : leerJson(texto), recibidaEn };
+    const respuesta = { status: r.status, cuerpo: p.texto === true ? texto : leerJson(texto), recibidaEn };
+    return esRespuestaDelServidor(p, respuesta) ? respuesta : null;
   } catch {
     return null;
   } finally {
