@@ -203,6 +203,30 @@ describe("inside the phone app", () => {
     expect(abiertas(g.vigilancias)).toBe(0);
   });
 
+  it("far from the start (at home the day before) the armed watch stops, and looks again when the app comes back", async () => {
+    conPuente();
+    p = usarPlataformaDePrueba();
+    const g = gpsDePrueba();
+    restaurar.push(sustituirGpsNativo(g.gps));
+    renderHook(() => usePantallaGps({ ...CTX, inicio: null }));
+    await esperar();
+    expect(abiertas(g.vigilancias)).toBe(1);
+    const [lat, lng] = enMetros(8_000, 0);
+    act(() => g.vigilancias.at(-1)?.alLeer({ lat, lng, precision: 2_000, t: Date.now() }));
+    await esperar();
+    // 8 km with a ±2 km fix: maybe 6 km away, beyond the 5 km of "near".
+    expect(abiertas(g.vigilancias)).toBe(0);
+    act(() => p.entorno.cambiarVisibilidad(false));
+    act(() => p.entorno.cambiarVisibilidad(true));
+    await esperar();
+    expect(abiertas(g.vigilancias)).toBe(1);
+    // At the corral this time: it stays.
+    const [cLat, cLng] = enMetros(30, 20);
+    act(() => g.vigilancias.at(-1)?.alLeer({ lat: cLat, lng: cLng, precision: 8, t: Date.now() }));
+    await esperar();
+    expect(abiertas(g.vigilancias)).toBe(1);
+  });
+
   it.each<[string, Partial<ContextoGps>, Record<string, string>, boolean]>([
     ["no pinned number", { dorsal: null }, {}, true],
     ["the setting off", {}, { "app:gps-auto": "0" }, true],

@@ -15,9 +15,13 @@ import {
   publicarGpsEnCurso,
   useGpsAuto,
 } from "./gpsAuto";
+import { distanciaM } from "./geometria";
 import type { ContextoGps, LecturaGps } from "./motor";
 import { alEventoGps, pantallaInicial, type EstadoPantallaGps } from "./pantallaGps";
 import { useSeguimientoGps, type UsoSeguimientoGps } from "./useSeguimientoGps";
+
+/** Farther than this from the start (metres, beyond the reading's accuracy), the watch is not armed. */
+export const LEJOS_DE_SALIDA_M = 5_000;
 
 export interface UsoPantallaGps {
   pantalla: EstadoPantallaGps;
@@ -65,15 +69,25 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   }, [armable]);
   const [visible, setVisible] = useState(paginaVisible);
   const [armadoOculto, setArmadoOculto] = useState(false);
+  // A reading far from the start: the runner is not at the corral (the race computer may be up the day
+  // before). The armed watch stops, so it does not run behind the lock all night; the next time the app
+  // is brought to the front it looks again.
+  const [lejosDeSalida, setLejosDeSalida] = useState(false);
   useEffect(
     () =>
       vigilarVisibilidad((v) => {
         if (!v && armableActual.current) setArmadoOculto(true);
+        if (v) setLejosDeSalida(false);
         setVisible(v);
       }),
     [],
   );
-  const armado = armable && (visible || armadoOculto);
+  const armado = armable && !lejosDeSalida && (visible || armadoOculto);
+  const salida = ctx.trazo[0];
+  const salidaActual = useRef(salida);
+  useEffect(() => {
+    salidaActual.current = salida;
+  }, [salida]);
   const [sinPermisoArmado, setSinPermisoArmado] = useState(false);
 
   // At the gun the automatic start below switches tracking on in this commit's effects: the armed watch
@@ -96,6 +110,9 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
             // Armed before the gun: the engine takes readings only once tracking is on.
             if (!encendidoActual.current) {
               setSinPermisoArmado(false);
+              const s0 = salidaActual.current;
+              if (s0 && distanciaM([l.lat, l.lng], [s0[0], s0[1]]) - l.precision > LEJOS_DE_SALIDA_M)
+                setLejosDeSalida(true);
               return;
             }
             const lectura: LecturaGps = l;
