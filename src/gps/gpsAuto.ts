@@ -116,8 +116,8 @@ export interface EntradaArmado {
  * Whether the location watch is armed before the gun: a pinned runner with the automatic start on, the race
  * not started yet and tracking off, inside the phone app. The phone refuses to start the background service
  * from behind the lock screen (Android 12 and later), so it is started while the app is in front at the
- * corral, and the readings are dropped until the automatic start switches tracking on. The live view runs
- * the screen only on race day (the race computer is up) and the caller arms only while the page is visible.
+ * corral, and the readings are dropped until the automatic start switches tracking on. The caller arms only
+ * while the page is visible, and disarms when a reading puts the phone far from the start.
  */
 export function debeArmarse(e: EntradaArmado): boolean {
   return (
