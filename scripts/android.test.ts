@@ -189,6 +189,13 @@ describe("what a release build refuses", () => {
   };
   it.each<[string, Record<string, string>, Record<string, string>, boolean, RegExp | null]>([
     ["real services and a keystore", firma, reales, true, null],
+    [
+      "OpenStreetMap's tiles by default",
+      firma,
+      { VITE_ORIGEN_REGISTRO: reales.VITE_ORIGEN_REGISTRO },
+      true,
+      null,
+    ],
     ["no keystore variable", {}, reales, true, /^falta ANDROID_KEYSTORE /],
     ["a keystore file that is not there", firma, reales, false, /^no existe el almacén/],
     [

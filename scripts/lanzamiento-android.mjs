@@ -1,7 +1,7 @@
 // What a release build of the phone app needs before Gradle runs: a keystore given by environment
-// variables (never a file in the repository) and build settings that point at the real services. The
-// defaults point at the local simulator (the demo works out of the box); a store build that still did
-// would show no map and reach no registration server on any runner's phone.
+// variables (never a file in the repository) and build settings that point at the real services. A store
+// build pointed at the local simulator (as the demo and android:check are) would show no map and reach no
+// registration server on any runner's phone.
 
 /** Environment variables that give the release keystore. */
 export const VARIABLES_FIRMA = [
@@ -40,12 +40,12 @@ export function problemasDeLanzamiento(entorno, ajustes, existe) {
   }
   if (entorno.ANDROID_KEYSTORE && !existe(entorno.ANDROID_KEYSTORE))
     problemas.push(`no existe el almacén de claves ${entorno.ANDROID_KEYSTORE}`);
-  for (const nombre of ["VITE_ORIGEN_REGISTRO", "VITE_TILES_URL"]) {
+  const origen = problemaDeDireccion("VITE_ORIGEN_REGISTRO", ajustes.VITE_ORIGEN_REGISTRO);
+  if (origen) problemas.push(origen);
+  // Unset, the tiles are OpenStreetMap's (https); set, they must not be the simulator's.
+  for (const nombre of ["VITE_TILES_URL", "VITE_URL_TIENDA"]) {
+    if (!ajustes[nombre]) continue;
     const p = problemaDeDireccion(nombre, ajustes[nombre]);
-    if (p) problemas.push(p);
-  }
-  if (ajustes.VITE_URL_TIENDA) {
-    const p = problemaDeDireccion("VITE_URL_TIENDA", ajustes.VITE_URL_TIENDA);
     if (p) problemas.push(p);
   }
   return problemas;

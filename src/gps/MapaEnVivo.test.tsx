@@ -169,3 +169,31 @@ describe("MapaEnVivo", () => {
     );
   });
 });
+
+describe("MapaEnVivo after Detener", () => {
+  it("says that the marks still waiting are being sent, and stops saying it once they are settled", async () => {
+    const [lat, lng] = enMetros(0, 10_000);
+    const meta = { nombre: "Meta", t: T0 + 500_000, lat, lng, precision: 5, estado: "enviando" };
+    const registro = JSON.stringify({
+      dist: "10K",
+      km: 9.99,
+      rastro: [],
+      inicio: T0,
+      real: 0,
+      tramos: [[0, 9.99]],
+      ultima: null,
+      marcas: { meta },
+      alerta: null,
+    });
+    const { u } = await mostrar({}, { "app:servidor": "http://carrera.local", "envivo:gps": registro });
+    let responder: (r: { status: number; cuerpo: unknown }) => void = () => {};
+    p.http.responder(() => new Promise((r) => (responder = r)));
+    await u.click(screen.getByRole("button", { name: "Detener" }));
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    screen.getByText("GPS detenido. Seguimos enviando tu marca pendiente hasta que quede registrada.");
+    screen.getByRole("button", { name: "Ver mi avance con el GPS" });
+    await act(async () => responder({ status: 200, cuerpo: { tiempoMs: 500_000 } }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByText(/Seguimos enviando/)).toBeNull();
+  });
+});

@@ -19,13 +19,14 @@ import {
 } from "./iconos";
 import { MapaRuta } from "./MapaRuta";
 import { marcadoresDePuntos, type NavMapa } from "./reglasMapa";
-import type { ContextoGps } from "./motor";
+import { marcasPendientes, type ContextoGps } from "./motor";
 import {
   bannersGps,
   enlaceGoogleMaps,
   enlaceWaze,
   NOTA_PERMISOS,
   subtituloRecorrido,
+  textoMarcasPorEnviar,
   tituloRecorrido,
   vistaGps,
   type Banner,
@@ -81,6 +82,15 @@ function VistaBanner({ b }: { b: Banner }) {
           className="flex items-center gap-2 rounded-xl bg-emerald-700 px-3 py-2 font-bold text-white shadow"
         >
           <IconoBandera className="h-5 w-5" />
+          {b.texto}
+        </p>
+      );
+    case "gpsApagado":
+      return (
+        <p
+          role="status"
+          className="rounded-xl bg-white px-3 py-2 text-sm font-semibold text-slate-800 shadow"
+        >
           {b.texto}
         </p>
       );
@@ -216,7 +226,9 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
     motor,
     dorsal,
     enCarrera,
+    terminado: g.terminado,
   });
+  const porEnviar = s.gpsEncendido ? null : textoMarcasPorEnviar(marcasPendientes(motor.avance).length);
   const marcas = useMemo(() => marcadoresDePuntos(ruta, trazo), [trazo, ruta]);
   const L = s.ultimaLectura;
   const activo = s.estadoGps === "activo";
@@ -314,6 +326,11 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
               Abrir los permisos de la app
             </button>
           </div>
+        )}
+        {porEnviar !== null && (
+          <p role="status" className="mt-3 text-sm font-semibold text-slate-800">
+            {porEnviar}
+          </p>
         )}
         {s.gpsEncendido && (
           <p className="mt-3 text-xs text-slate-600">

@@ -22,6 +22,7 @@ import {
   MENSAJE_UBICACION_APAGADA,
   pantallaInicial,
   subtituloRecorrido,
+  textoMarcasPorEnviar,
   textoMetros,
   textoPrecision,
   tituloRecorrido,
@@ -257,6 +258,39 @@ describe("banners over the map", () => {
       expect(b[0]).toMatchObject({
         texto: meta.tiempoMs ? "Llegada registrada por GPS · 0:25:00" : "Llegada registrada por GPS",
       });
+  });
+
+  it("says the watch is off once the finish is settled, right under the finish banner", () => {
+    const L = lectura(0, 10_000);
+    const m = motor({ ultimaProyeccion: proyeccion(10, 0) }, [["meta", marcaMeta("ok", 1_500_000)]]);
+    const v = vistaGps(
+      entrada({ km: 10, tramos: [[0, 10]], ultimaProyeccion: m.ultimaProyeccion, ultimaLectura: L }),
+    );
+    const b = bannersGps({ ...base, vista: v, ultimaLectura: L, motor: m, terminado: true });
+    expect(b.slice(0, 2)).toEqual([
+      { tipo: "llegada", texto: "Llegada registrada por GPS · 0:25:00" },
+      { tipo: "gpsApagado", texto: "GPS apagado para ahorrar batería: tu llegada ya quedó registrada." },
+    ]);
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [1, "GPS detenido. Seguimos enviando tu marca pendiente hasta que quede registrada."],
+    [2, "GPS detenido. Seguimos enviando tus 2 marcas pendientes hasta que queden registradas."],
+  ])("after Detener with %s marks still waiting: %s", (n, texto) => {
+    expect(textoMarcasPorEnviar(n)).toBe(texto);
+  });
+
+  it("a late start 0.4 km into the course shows no uncovered stretch: the start area is forgiven", () => {
+    const L = lectura(0, 2000);
+    const m = motor({ ultimaProyeccion: proyeccion(2, 0) });
+    const v = vistaGps(
+      entrada({ km: 2, tramos: [[0.4, 2]], ultimaProyeccion: m.ultimaProyeccion, ultimaLectura: L }),
+    );
+    const avance = bannersGps({ ...base, vista: v, ultimaLectura: L, motor: m }).find(
+      (x) => x.tipo === "avance",
+    );
+    expect(avance).toMatchObject({ sinRecorrer: null });
   });
 
   it.each([

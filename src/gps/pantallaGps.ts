@@ -9,7 +9,7 @@ import {
   tolerancia,
   type Proyeccion,
 } from "./geometria";
-import { CLAVE_META, type LecturaGps, type MotorGps } from "./motor";
+import { CLAVE_META, sinRecorrer, type LecturaGps, type MotorGps } from "./motor";
 
 // The live GPS screen without React: its own state (tracking flag, GPS state, message line, follow and
 // orientation) as a pure reducer, and everything it shows derived from that and the engine's read-outs.
@@ -200,7 +200,8 @@ export function vistaGps(e: EntradaVista): VistaGps {
   const proximo = u === null ? null : (e.ruta.find((p) => p.tipo !== "salida" && p.km > u + 0.02) ?? null);
   const cubierto = factor > 0 ? Math.min(largo, kmCubiertos(e.tramos) / factor) : 0;
   const porcentaje = u === null ? 0 : Math.min(100, Math.round((cubierto / largo) * 100));
-  const atras = P === null ? 0 : Math.max(0, P - kmCubiertos(e.tramos, P));
+  // The same rule as the marks and the alert: course before a first stretch begun near the start is forgiven.
+  const atras = P === null ? 0 : sinRecorrer(e.tramos, P);
   return {
     fuera,
     guiando,
@@ -222,6 +223,7 @@ export function vistaGps(e: EntradaVista): VistaGps {
 
 export type Banner =
   | { tipo: "llegada"; texto: string }
+  | { tipo: "gpsApagado"; texto: string }
   | { tipo: "aviso"; ok: boolean; texto: string }
   | { tipo: "sinNumero"; texto: string }
   | { tipo: "aproximada"; texto: string; consejo: string; ajustes: boolean }
@@ -246,6 +248,18 @@ export interface EntradaBanners {
   };
   dorsal: string | null;
   enCarrera: boolean;
+  /** The finish is settled and no later reading can change anything: the location watch is off. */
+  terminado?: boolean;
+}
+
+export const TEXTO_GPS_TERMINADO = "GPS apagado para ahorrar batería: tu llegada ya quedó registrada.";
+
+/** After "Detener", while marks still wait for the race server: what the screen says about them. */
+export function textoMarcasPorEnviar(n: number): string | null {
+  if (n <= 0) return null;
+  return n === 1
+    ? "GPS detenido. Seguimos enviando tu marca pendiente hasta que quede registrada."
+    : `GPS detenido. Seguimos enviando tus ${n} marcas pendientes hasta que queden registradas.`;
 }
 
 export const NOTA_PERMISOS =
@@ -262,6 +276,7 @@ export function bannersGps(e: EntradaBanners): Banner[] {
     const hora = meta.tiempoMs === undefined ? "" : ` · ${relojCarrera(meta.tiempoMs)}`;
     r.push({ tipo: "llegada", texto: `Llegada registrada por GPS${hora}` });
   }
+  if (e.terminado) r.push({ tipo: "gpsApagado", texto: TEXTO_GPS_TERMINADO });
   const aviso = motor.aviso;
   if (aviso !== null && !(aviso.ok && aviso.texto.startsWith("¡Llegaste!")))
     r.push({ tipo: "aviso", ok: aviso.ok, texto: aviso.texto });

@@ -127,6 +127,29 @@ describe("the location watch", () => {
     expect(g.vigilancias[0]?.detenida).toBe(1);
   });
 
+  it("stops once the finish mark is settled, tracking still on, and says so", async () => {
+    const [lat, lng] = enMetros(0, 10_000);
+    const meta = { nombre: "Meta", t: T0 + 500_000, lat, lng, precision: 5, estado: "enviando" as const };
+    p = usarPlataformaDePrueba({
+      telefono: {
+        "app:servidor": "http://carrera.local",
+        [CLAVE_GPS]: textoAvance({ ...avanceVacio("10K", T0), km: 9.99, marcas: new Map([["meta", meta]]) }),
+      },
+    });
+    p.http.responder(() => ({ status: 200, cuerpo: { tiempoMs: 500_000 } }));
+    const g = gpsDePrueba();
+    restaurar.push(sustituirGpsNativo(g.gps));
+    const { result } = renderHook(() => usePantallaGps(CTX));
+    await esperar();
+    await esperar();
+    expect(result.current.seguimiento.motor.avance.marcas.get("meta")?.estado).toBe("ok");
+    expect(result.current.terminado).toBe(true);
+    expect(result.current.pantalla.gpsEncendido).toBe(true);
+    expect(g.vigilancias.length).toBeGreaterThan(0);
+    expect(abiertas(g.vigilancias)).toBe(0);
+    expect(p.telefono.leer(CLAVE_GPS)).not.toBeNull();
+  });
+
   it("a watch that cannot start says so and leaves tracking on", async () => {
     p = usarPlataformaDePrueba({ telefono: { [CLAVE_GPS]: textoAvance(avanceVacio("10K", T0)) } });
     restaurar.push(sustituirGpsNativo(gpsDePrueba({ fallar: true }).gps));

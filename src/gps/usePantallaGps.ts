@@ -16,7 +16,7 @@ import {
   useGpsAuto,
 } from "./gpsAuto";
 import { distanciaM } from "./geometria";
-import type { ContextoGps, LecturaGps } from "./motor";
+import { necesitaLecturas, type ContextoGps, type LecturaGps } from "./motor";
 import { alEventoGps, pantallaInicial, type EstadoPantallaGps } from "./pantallaGps";
 import { useSeguimientoGps, type UsoSeguimientoGps } from "./useSeguimientoGps";
 
@@ -26,6 +26,8 @@ export const LEJOS_DE_SALIDA_M = 5_000;
 export interface UsoPantallaGps {
   pantalla: EstadoPantallaGps;
   seguimiento: UsoSeguimientoGps;
+  /** Tracking is on but the finish is settled and nothing more can be recorded: the watch is off. */
+  terminado: boolean;
   iniciar(): void;
   detener(): void;
   alternarSeguir(): void;
@@ -96,7 +98,10 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
     armadoOculto || visible
       ? debeArrancarSolo({ dorsal, inicio, fin, encendido, ajuste, usado: leerGpsAutoUsado() })
       : false;
-  const vigilando = encendido || armado || (arrancaAhora && enAppNativa());
+  // Once the finish is settled the watch only spends battery: it stops, and tracking stays on (the
+  // record and the screen keep the finish).
+  const terminado = encendido && !necesitaLecturas(seguimiento.motor.avance, ctx);
+  const vigilando = (encendido && !terminado) || armado || (arrancaAhora && enAppNativa());
   useEffect(() => {
     if (!vigilando) return;
     let vigente = true;
@@ -166,6 +171,7 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   return {
     pantalla,
     seguimiento,
+    terminado,
     iniciar,
     detener,
     alternarSeguir: useCallback(() => despachar({ tipo: "alternarSeguir" }), []),

@@ -18,6 +18,11 @@ export interface PeticionHttp {
    * as long as the browser does.
    */
   limiteMs?: number;
+  /**
+   * Give up on a body that has not all arrived this many ms after the head, however steadily it trickles
+   * in (the body then counts as unreadable). For a caller that would rather ask again than wait for ever.
+   */
+  limiteCuerpoMs?: number;
   /** Called once when the answer's head has arrived, before its body is read. */
   alCabeza?: () => void;
   /**
@@ -62,23 +67,33 @@ export function leerJson(texto: string): unknown {
   }
 }
 
-/** The body as text; throws when it breaks off or stalls for `limiteMs` between two pieces. */
-async function leerCuerpo(r: Response, limiteMs: number | undefined, control: AbortController) {
-  if (limiteMs === undefined || r.body === null) return r.text();
+/**
+ * The body as text; throws when it breaks off, stalls for `limiteMs` between two pieces, or is not
+ * complete `limiteCuerpoMs` after the head.
+ */
+async function leerCuerpo(
+  r: Response,
+  limiteMs: number | undefined,
+  limiteCuerpoMs: number | undefined,
+  control: AbortController,
+) {
+  if ((limiteMs === undefined && limiteCuerpoMs === undefined) || r.body === null) return r.text();
   const lector = r.body.getReader();
   const decodificador = new TextDecoder();
   let texto = "";
   let quieto: ReturnType<typeof setTimeout> | undefined;
+  const total = limiteCuerpoMs === undefined ? undefined : setTimeout(() => control.abort(), limiteCuerpoMs);
   try {
     for (;;) {
       clearTimeout(quieto);
-      quieto = setTimeout(() => control.abort(), limiteMs);
+      if (limiteMs !== undefined) quieto = setTimeout(() => control.abort(), limiteMs);
       const { done, value } = await lector.read();
       if (done) break;
       texto += decodificador.decode(value, { stream: true });
     }
   } finally {
     clearTimeout(quieto);
+    clearTimeout(total);
   }
   return texto + decodificador.decode();
 }
@@ -110,7 +125,7 @@ export const httpNavegador: Http = async (p) => {
     p.alCabeza?.();
     let texto = "";
     try {
-      texto = await leerCuerpo(r, p.limiteMs, control);
+      texto = await leerCuerpo(r, p.limiteMs, p.limiteCuerpoMs, control);
     } catch {
       // The head came but the body broke off or stalled: the status still counts as an answer.
       texto = "";

@@ -42,14 +42,19 @@ export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now)
       const pedido = nativo.request(opciones);
       // The native timeouts bound the wait for the head and each stall of the body, so a big snapshot on a
       // slow link still arrives whole, as on the web page (the phone's stack cannot say when the head came).
-      // This only ends a request the native side never settles.
-      const r =
+      // This only ends a request the native side never settles, or one whose body trickles in past the
+      // caller's limit on the whole body (counted from the start: the head's arrival is not known here).
+      const tope =
         p.limiteMs === undefined
+          ? p.limiteCuerpoMs
+          : Math.min(p.limiteMs * RESGUARDO, p.limiteMs + (p.limiteCuerpoMs ?? Infinity));
+      const r =
+        tope === undefined
           ? await pedido
           : await Promise.race([
               pedido,
               new Promise<null>((ok) => {
-                limite = setTimeout(() => ok(null), p.limiteMs! * RESGUARDO);
+                limite = setTimeout(() => ok(null), tope);
               }),
             ]);
       if (r === null || typeof r.status !== "number") return null;
