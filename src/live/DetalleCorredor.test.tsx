@@ -43,7 +43,8 @@ describe("the automatic GPS card", () => {
   const tituloCarta = () =>
     screen.queryByRole("region", { name: "GPS automático" })?.querySelector("p")?.textContent ?? null;
   it.each<[string, string, OpcionesCarrera, string | null, string | null]>([
-    ["the pinned runner in the race", "7", {}, "7", "GPS encendido: tu llegada se registra sola"],
+    // No GPS screen runs in this render: the card does not claim a GPS it has not got.
+    ["the pinned runner in the race", "7", {}, "7", "Tu GPS está apagado: tu llegada no se registra sola"],
     [
       "the pinned runner before the gun",
       "7",

@@ -27,3 +27,9 @@ export const ATRIBUCION_TESELAS = ajuste(
  * so its build must set it.
  */
 export const URL_PUBLICA = ajuste(import.meta.env?.VITE_URL_PUBLICA, "");
+
+/**
+ * The app's page in the app store, for a store build of the phone app (empty otherwise): the update notice
+ * then points there, since a store-installed app cannot be updated from a downloaded APK.
+ */
+export const URL_TIENDA = ajuste(import.meta.env?.VITE_URL_TIENDA, "");
