@@ -27,7 +27,8 @@ const PROPS: PropsMapaEnVivo = {
 let p: PlataformaDePrueba;
 let mapas: MapasFalsos;
 let leer: (l: LecturaUbicacion) => void = () => {};
-let problema: (sinPermiso: boolean) => void = () => {};
+let problema: (sinPermiso: boolean, motivo?: "apagada" | "aproximada" | "segundoPlano") => void = () => {};
+let ajustesAbiertos = 0;
 const restaurar: (() => void)[] = [];
 const gps: GpsNativo = {
   vigilarNativo(alLeer, alProblema) {
@@ -35,7 +36,7 @@ const gps: GpsNativo = {
     problema = alProblema;
     return Promise.resolve(() => {});
   },
-  abrirAjustes: () => {},
+  abrirAjustes: () => void ajustesAbiertos++,
 };
 
 beforeEach(() => {
@@ -118,6 +119,30 @@ describe("MapaEnVivo", () => {
     await u.click(screen.getByRole("button", { name: "Detener" }));
     screen.getByRole("button", { name: "Ver mi avance con el GPS" });
     expect(mapa().marcas.filter((m) => !m.quitada)).toHaveLength(0);
+  });
+
+  it("claims nothing before a reading: no follow button until one comes; approximate only asks for the precise location", async () => {
+    const { u } = await mostrar();
+    await u.click(screen.getByRole("button", { name: "Ver mi avance con el GPS" }));
+    expect(screen.queryByRole("button", { name: /Siguiéndote|Seguirme/ })).toBeNull();
+    screen.getByRole("button", { name: "Detener" });
+
+    act(() => problema(false, "aproximada"));
+    screen.getByText(
+      "El teléfono solo le da a la app tu ubicación aproximada: así no se registra tu avance.",
+    );
+    ajustesAbiertos = 0;
+    await u.click(screen.getByRole("button", { name: "Abrir los permisos de la app" }));
+    expect(ajustesAbiertos).toBe(1);
+    // Approximate readings keep the request on screen; the first one brings the follow button.
+    await lectura(300, 1800);
+    screen.getByRole("button", { name: "Siguiéndote" });
+    screen.getByText(/^El teléfono solo le da a la app tu ubicación aproximada/);
+    await lectura(300);
+    expect(screen.queryByText(/^El teléfono solo le da a la app tu ubicación aproximada/)).toBeNull();
+
+    act(() => problema(false, "apagada"));
+    expect(screen.getByRole("alert")).toHaveTextContent(/^La ubicación del teléfono está apagada\./);
   });
 
   it("without a pinned number: the red box that opens the number screen, and during the race the red banner", async () => {

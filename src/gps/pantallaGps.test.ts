@@ -14,9 +14,12 @@ import {
   enlaceGoogleMaps,
   enlaceWaze,
   kmCorto,
+  MENSAJE_ABRE_LA_APP,
   MENSAJE_FALLO_INICIO,
   MENSAJE_SIN_PERMISO,
+  MENSAJE_SIN_PERMISO_WEB,
   MENSAJE_SIN_SENAL,
+  MENSAJE_UBICACION_APAGADA,
   pantallaInicial,
   subtituloRecorrido,
   textoMarcasPorEnviar,
@@ -205,7 +208,7 @@ describe("banners over the map", () => {
       tipo: "aproximada",
       texto: "Tu ubicación es aproximada (±350 m): así no se registra tu avance",
       consejo:
-        'Activa la "Ubicación precisa" para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).',
+        "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).",
       ajustes: true,
     });
     expect(b[4]).toEqual({ tipo: "fuera", texto: "Fuera de la ruta · a 150 m del recorrido" });
@@ -392,6 +395,7 @@ describe("the screen's state", () => {
       gpsEncendido: true,
       estadoGps: "buscando",
       mensajeGps: "",
+      pedirPrecisa: false,
       ultimaLectura: null,
       seguir: true,
       girar: true,
@@ -437,8 +441,47 @@ describe("the screen's state", () => {
       ],
     ]);
     expect(MENSAJE_SIN_PERMISO).toBe(
-      'La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige "Permitir siempre" o "Mientras se usa la app".',
+      "La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.",
     );
+  });
+
+  it("location off, approximate only, refused in the app and on a web page, a start from the background", () => {
+    const lejos = { ...L, precision: 1800 };
+    recorrer(pantallaInicial(true), [
+      [
+        { tipo: "problema", sinPermiso: false, motivo: "apagada" },
+        { estadoGps: "buscando", mensajeGps: MENSAJE_UBICACION_APAGADA },
+      ],
+      [
+        { tipo: "problema", sinPermiso: false, motivo: "aproximada" },
+        { estadoGps: "buscando", pedirPrecisa: true },
+      ],
+      // Approximate readings keep the request; a precise one ends it.
+      [
+        { tipo: "lectura", lectura: lejos },
+        { estadoGps: "activo", pedirPrecisa: true },
+      ],
+      [
+        { tipo: "lectura", lectura: L },
+        { estadoGps: "activo", pedirPrecisa: false },
+      ],
+      [
+        { tipo: "problema", sinPermiso: false, motivo: "segundoPlano" },
+        { estadoGps: "activo", mensajeGps: MENSAJE_ABRE_LA_APP },
+      ],
+      [
+        { tipo: "problema", sinPermiso: true, web: true },
+        { estadoGps: "error", mensajeGps: MENSAJE_SIN_PERMISO_WEB },
+      ],
+      [
+        { tipo: "problema", sinPermiso: true },
+        { estadoGps: "error", mensajeGps: MENSAJE_SIN_PERMISO },
+      ],
+      [{ tipo: "problema", sinPermiso: false, motivo: "aproximada" }, { pedirPrecisa: true }],
+      [{ tipo: "detener" }, { pedirPrecisa: false, mensajeGps: "" }],
+    ]);
+    // The web page names the browser's site settings, never the phone app's.
+    expect(MENSAJE_SIN_PERMISO_WEB).not.toMatch(/Apps|Corredor Krovo/);
   });
 
   it("follow and orientation: drag clears following, Centrar sets it, the buttons toggle; stop keeps them", () => {
