@@ -11,6 +11,14 @@ export type { Geolocalizacion } from "./ubicacion";
 export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
 export { esEnlaceWeb } from "./entorno";
 export { enAppNativa } from "./nativo";
+export {
+  conCerrojo,
+  hayCerrojosEntrePestanas,
+  idVisita,
+  relojMonotono,
+  siCerrojoLibre,
+  vigilarOtraPestana,
+} from "./pestanas";
 export type { Plataforma } from "./plataforma";
 export {
   abrirFuera,

@@ -1,5 +1,12 @@
 import { dosDigitos, type AccionCaptura, type DatosEnVivo } from "../core";
-import { ahora, generacionPlataforma, telefono, type RespuestaHttp } from "../platform";
+import {
+  ahora,
+  conCerrojo,
+  generacionPlataforma,
+  telefono,
+  vigilarOtraPestana,
+  type RespuestaHttp,
+} from "../platform";
 
 export type { AccionCaptura };
 
@@ -13,8 +20,12 @@ export interface Captura {
   accion: AccionCaptura;
   /** As typed, trimmed, without one leading "#"; may be empty for "llegada" only. */
   dorsal: string;
-  /** Phone clock (ms since 1970) of the tap. */
+  /** Phone clock (ms since 1970) of the tap: what the row shows; `hace` trusts it only as a last resort. */
   tocado: number;
+  /** The tap on the page's clock that never jumps, with the visit it belongs to. */
+  mono?: { visita: string; t: number };
+  /** The race computer's instant of the tap (ms since 1970), when the phone had its clock by then. */
+  carrera?: number;
   envio: EnvioCaptura;
   /** "paso" only: the checkpoint id. */
   punto?: string;
@@ -78,8 +89,12 @@ export type ResultadoEnvio =
   | { tipo: "fallida" }
   | { tipo: "detener"; staffInvalido: boolean };
 
+/**
+ * No answer (the connection cut, or nothing within the time limit) counts like a 5xx: against the record,
+ * so one record whose request never gets through cannot hold the whole queue back.
+ */
 export function leerRespuestaCaptura(r: RespuestaHttp | null): ResultadoEnvio {
-  if (r === null) return { tipo: "detener", staffInvalido: false };
+  if (r === null) return { tipo: "fallida" };
   const s = r.status;
   if (s >= 200 && s <= 299) return { tipo: "aceptada" };
   if (s === 403) return { tipo: "detener", staffInvalido: true };
@@ -142,8 +157,33 @@ export function porEnviar(lista: readonly Captura[]): Captura[] {
   return [...pendientes.filter((c) => c.aplazada !== true), ...pendientes.filter((c) => c.aplazada === true)];
 }
 
+/** The clocks at the moment a request leaves. */
+export interface Relojes {
+  /** The phone's clock (it may have been set back or forward since the tap). */
+  ahora: number;
+  /** The page's clock that never jumps, and this visit's name. */
+  mono: number;
+  visita: string;
+  /** The race computer's instant now, from this visit's clock sync, or null before one. */
+  carrera: number | null;
+}
+
+/**
+ * How long ago the tap was, in whole ms, never negative: on the clock that never jumps when the tap was
+ * made in this visit; after a reload, by the race computer's clock on both ends when the phone had it at
+ * the tap and has it now (a phone clock set back or forward in between then cancels out); the phone's
+ * clock only when neither is there.
+ */
+export function haceCaptura(c: Captura, r: Relojes): number {
+  let hace: number;
+  if (c.mono !== undefined && c.mono.visita === r.visita) hace = r.mono - c.mono.t;
+  else if (c.carrera !== undefined && r.carrera !== null) hace = r.carrera - c.carrera;
+  else hace = r.ahora - c.tocado;
+  return Number.isFinite(hace) ? Math.max(0, Math.round(hace)) : 0;
+}
+
 /** The body of POST /api/staff-captura; `hace` is measured when the request leaves. */
-export function cuerpoCaptura(c: Captura, staff: string, instante: number) {
+export function cuerpoCaptura(c: Captura, staff: string, relojes: Relojes) {
   return {
     staff,
     id: c.id,
@@ -151,7 +191,7 @@ export function cuerpoCaptura(c: Captura, staff: string, instante: number) {
     dorsal: c.dorsal,
     ...(c.punto !== undefined ? { punto: c.punto } : {}),
     ...(c.motivo !== undefined ? { motivo: c.motivo } : {}),
-    hace: instante - c.tocado,
+    hace: haceCaptura(c, relojes),
   };
 }
 
@@ -340,6 +380,10 @@ export function leerCaptura(v: unknown): Captura | null {
   if (o.borrada === true) c.borrada = true;
   if (typeof o.fallos === "number" && Number.isInteger(o.fallos) && o.fallos > 0) c.fallos = o.fallos;
   if (o.aplazada === true) c.aplazada = true;
+  const m = o.mono as { visita?: unknown; t?: unknown } | null | undefined;
+  if (typeof m === "object" && m !== null && typeof m.visita === "string" && typeof m.t === "number")
+    if (Number.isFinite(m.t)) c.mono = { visita: m.visita, t: m.t };
+  if (typeof o.carrera === "number" && Number.isFinite(o.carrera)) c.carrera = o.carrera;
   return c;
 }
 
@@ -366,9 +410,24 @@ const oyentes = new Set<{ f: (cambio: (lista: Captura[]) => Captura[]) => void }
 export function escucharCapturas(f: (cambio: (lista: Captura[]) => Captura[]) => void): () => void {
   const oyente = { f };
   oyentes.add(oyente);
+  // Another tab changed the stored queue (its captures, its pass's answers): the screen takes it in.
+  const dejar = vigilarOtraPestana(CLAVE_CAPTURAS, () => {
+    const guardadas = leerCapturas();
+    f((lista) => unirConGuardadas(lista, guardadas));
+  });
   return () => {
+    dejar();
     oyentes.delete(oyente);
   };
+}
+
+/**
+ * The screen's list after another tab wrote the queue: the stored records as stored, then the screen's
+ * own that storage no longer holds (cut beyond the stored 300), in their order.
+ */
+export function unirConGuardadas(pantalla: readonly Captura[], guardadas: readonly Captura[]): Captura[] {
+  const ids = new Set(guardadas.map((c) => c.id));
+  return [...guardadas, ...pantalla.filter((c) => !ids.has(c.id))];
 }
 
 function leerGuardadas(): Captura[] {
@@ -394,15 +453,18 @@ export function guardarCapturas(lista: readonly Captura[]): void {
   enMemoria = guardada ? null : { lista: cortada, generacion: generacionPlataforma() };
 }
 
+/** Held across tabs for each read-change-write of the stored queue. */
+const CERROJO_COLA = "org:capturas";
+
 /**
- * Applies a change to the queue at once (read, change, cut, write, in one step of the one thread) and
- * hands the same change to every open screen.
+ * Applies a change to the queue (read, change, cut, write) while no other tab changes it, and hands the
+ * same change to every open screen of this tab at once. Resolves once it is written.
  */
-export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Captura[] {
-  const nueva = f(leerCapturas());
-  guardarCapturas(nueva);
+export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Promise<void> {
   for (const o of [...oyentes]) o.f(f);
-  return nueva;
+  return conCerrojo(CERROJO_COLA, () => {
+    guardarCapturas(f(leerCapturas()));
+  });
 }
 
 export function leerModo(): AccionCaptura {
