@@ -5,6 +5,7 @@ import {
   aplicarEnvio,
   contarCarrera,
   cuerpoCaptura,
+  conLasPropias,
   guardarCapturas,
   haceCaptura,
   guardarModo,
@@ -273,6 +274,49 @@ describe("a new capture from the form", () => {
   ])("hace %s", (_caso, marcas: Partial<Captura>, ahora: Partial<Relojes>, hace) => {
     const c = captura("j", { tocado: T - 5_000, ...marcas });
     expect(haceCaptura(c, { ahora: T, mono: 0, visita: "v1", carrera: null, ...ahora })).toBe(hace);
+  });
+
+  it.each<[string, Captura[], Captura[], string[], Partial<Record<string, string>>]>([
+    [
+      "a waiting tap of this tab that another tab's write lost goes back in tap order",
+      [captura("c", { tocado: 3 }), captura("a", { tocado: 1 })],
+      [captura("b", { tocado: 2 })],
+      ["c", "b", "a"],
+      {},
+    ],
+    [
+      "an answer of this tab that another tab's write undid is put back",
+      [captura("a", { envio: "pendiente" })],
+      [captura("a", { envio: "ok" })],
+      ["a"],
+      { a: "ok" },
+    ],
+    [
+      "an undo of this tab comes back too",
+      [captura("a", { envio: "ok" })],
+      [captura("a", { envio: "ok", borrada: true })],
+      ["a"],
+      { a: "ok" },
+    ],
+    [
+      "a settled record missing from storage stays out (cut beyond the stored 300)",
+      [captura("b", { tocado: 2 })],
+      [captura("a", { tocado: 1, envio: "ok" })],
+      ["b"],
+      {},
+    ],
+    [
+      "storage ahead of this tab's write stays as it is",
+      [captura("a", { envio: "ok" })],
+      [captura("a", { envio: "pendiente" })],
+      ["a"],
+      { a: "ok" },
+    ],
+  ])("between tabs: %s", (_caso, guardadas, mias, ids, envios) => {
+    const r = conLasPropias(guardadas, new Map(mias.map((c) => [c.id, c])));
+    expect(r.map((c) => c.id)).toEqual(ids);
+    for (const [id, envio] of Object.entries(envios)) expect(r.find((c) => c.id === id)?.envio).toBe(envio);
+    if (_caso.startsWith("an undo")) expect(r[0]?.borrada).toBe(true);
   });
 
   it("makes ids from the phone clock in base 36 and six random characters", () => {

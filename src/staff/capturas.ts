@@ -456,6 +456,65 @@ export function guardarCapturas(lista: readonly Captura[]): void {
 /** Held across tabs for each read-change-write of the stored queue. */
 const CERROJO_COLA = "org:capturas";
 
+// Every record this tab wrote in this visit, as it wrote it last. Even one writer at a time does not make
+// storage instant between tabs: another tab may read the queue a moment before our write reaches it and
+// write it back without our tap, or with our answer undone. Its write then reaches us (a storage event)
+// and we put ours back: a tap that is missing and still waiting, or a record the other tab has behind.
+let escritas: { porId: Map<string, Captura>; generacion: number; dejar: () => void } | null = null;
+
+function propias(): Map<string, Captura> {
+  if (escritas === null || escritas.generacion !== generacionPlataforma()) {
+    escritas?.dejar();
+    const porId = new Map<string, Captura>();
+    escritas = {
+      porId,
+      generacion: generacionPlataforma(),
+      dejar: vigilarOtraPestana(CLAVE_CAPTURAS, sanar),
+    };
+  }
+  return escritas.porId;
+}
+
+/** How far a record has gone: waiting, then answered, then undone. */
+function avance(c: Captura): number {
+  return (c.envio === "pendiente" ? 0 : 1) + (c.borrada === true ? 2 : 0);
+}
+
+/** The stored list with this tab's own records put back where another tab's write lost them. */
+export function conLasPropias(guardadas: readonly Captura[], propiasPorId: ReadonlyMap<string, Captura>) {
+  const porId = new Map(guardadas.map((c) => [c.id, c]));
+  let lista = guardadas as Captura[];
+  for (const mia of propiasPorId.values()) {
+    const g = porId.get(mia.id);
+    if (g === undefined) {
+      // A settled record may have been cut beyond the stored 300; a waiting one never is.
+      if (!esPendiente(mia)) continue;
+      const i = lista.findIndex((c) => c.tocado < mia.tocado);
+      lista = i < 0 ? [...lista, mia] : [...lista.slice(0, i), mia, ...lista.slice(i)];
+    } else if (avance(g) < avance(mia)) lista = lista.map((c) => (c.id === mia.id ? mia : c));
+  }
+  return lista;
+}
+
+function sanar(): void {
+  const mias = escritas?.porId;
+  if (mias === undefined || mias.size === 0) return;
+  void conCerrojo(CERROJO_COLA, () => {
+    const guardadas = leerCapturas();
+    const sanadas = conLasPropias(guardadas, mias);
+    if (sanadas === guardadas) return;
+    guardarCapturas(sanadas);
+    for (const o of [...oyentes]) o.f((lista) => unirConGuardadas(lista, sanadas));
+  });
+}
+
+/** This tab's own last write of the record, if it made one in this visit. */
+export function capturaPropia(id: string): Captura | undefined {
+  return escritas !== null && escritas.generacion === generacionPlataforma()
+    ? escritas.porId.get(id)
+    : undefined;
+}
+
 /**
  * Applies a change to the queue (read, change, cut, write) while no other tab changes it, and hands the
  * same change to every open screen of this tab at once. Resolves once it is written.
@@ -463,7 +522,12 @@ const CERROJO_COLA = "org:capturas";
 export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Promise<void> {
   for (const o of [...oyentes]) o.f(f);
   return conCerrojo(CERROJO_COLA, () => {
-    guardarCapturas(f(leerCapturas()));
+    const antes = leerCapturas();
+    const nueva = f(antes);
+    guardarCapturas(nueva);
+    const previas = new Set(antes);
+    const mias = propias();
+    for (const c of nueva) if (!previas.has(c)) mias.set(c.id, c);
   });
 }
 

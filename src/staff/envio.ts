@@ -13,6 +13,7 @@ import {
   aplazarCaptura,
   aplicarEnvio,
   cambiarCapturas,
+  capturaPropia,
   cuerpoCaptura,
   esPendiente,
   FALLOS_PARA_APLAZAR,
@@ -92,6 +93,9 @@ export function enviarPendientes({ staff, servidor }: OpcionesEnvio): boolean {
       if (!puedeEnviarA(servidor)) return;
       const c = leerCapturas().find((x) => x.id === id);
       if (c === undefined || !esPendiente(c)) continue;
+      // Answered here already: a stale write of another tab showed it waiting again for a moment.
+      const propia = capturaPropia(id);
+      if (propia !== undefined && !esPendiente(propia)) continue;
       // Settled only once the answer is applied, so an undo waiting on it sees the record's new state.
       let asentado = () => {};
       enVuelo.set(id, new Promise<void>((r) => (asentado = r)));
