@@ -104,9 +104,9 @@ brotli="# sin brotli: gzip nivel 9"
 if [ -z "${RELAY_SIN_BROTLI:-}" ] && [ -f "$modulo_brotli" ]; then
   modulos="load_module $modulo_brotli;"
   pide_br="gzip"
-  compresion="brotli 8"
-  # Level 8 with a 4 MB window: about 65 ms for a 1.8 MB snapshot, 2-3 % under brotli 5 or gzip 9.
-  brotli="brotli on; brotli_comp_level 8; brotli_window 4m; brotli_min_length 1024; brotli_types application/json;"
+  compresion="brotli 7"
+  # Level 7 with a 4 MB window: about 50-60 ms for a 1.8 MB snapshot, once per refresh, and smaller than a web server's brotli 5.
+  brotli="brotli on; brotli_comp_level 7; brotli_window 4m; brotli_min_length 1024; brotli_types application/json;"
 fi
 
 dir="$(mktemp -d "${TMPDIR:-/tmp}/relay.XXXXXX")"
