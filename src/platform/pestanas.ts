@@ -53,7 +53,12 @@ export function conCerrojo<T>(nombre: string, f: () => T | Promise<T>): Promise<
       ocupados.delete(nombre);
       return Promise.reject(e as Error);
     }
-    hecho = Promise.resolve(r).finally(() => ocupados.delete(nombre));
+    if (!(r instanceof Promise)) {
+      // Done already: the next caller runs at once too.
+      ocupados.delete(nombre);
+      return Promise.resolve(r);
+    }
+    hecho = r.finally(() => ocupados.delete(nombre));
   } else hecho = (antes ?? Promise.resolve()).then(correr, correr);
   const cola = hecho.catch(() => undefined);
   colas.set(nombre, cola);
