@@ -14,10 +14,11 @@ import {
   deshacerCaptura,
   envioEnCurso,
   enviarPendientes,
+  ESPERA_SINCRONIA_MS,
   LIMITE_CAPTURA_MS,
   MENSAJE_NO_SE_DESHIZO,
 } from "./envio";
-import { marcasDeToque } from "./reloj";
+import { marcasDeToque, sincronizarReloj } from "./reloj";
 
 const ORIGEN = "http://carrera.test";
 const T0 = 1_742_130_000_000;
@@ -307,6 +308,32 @@ describe("a record whose request never gets an answer", () => {
     p.http.responder(() => ({ status: 200 }));
     await pasar();
     expect(enviadas().at(-1)?.hace).toBe(3_000);
+  });
+});
+
+describe("after a reload, with the phone clock set back an hour in between", () => {
+  it("a capture waits for the first clock sync and is dated on the race computer's clock", async () => {
+    // Tapped in an earlier visit, 10 s before the race computer's instant 5_000_000.
+    const tap = captura("r", T0 - 10_000, { mono: { visita: "antes", t: 1 }, carrera: 5_000_000 });
+    guardarCapturas([tap]);
+    vi.setSystemTime(T0 - 3_600_000);
+    p.http.responder((r) =>
+      r.url.endsWith("/api/staff-acceso") ? { status: 200, cuerpo: { ahora: 5_010_000 } } : { status: 200 },
+    );
+    await pasar();
+    expect(enviadas()).toEqual([]);
+    await sincronizarReloj("S1", ORIGEN);
+    await pasar();
+    expect(enviadas().map((e) => [e.id, e.hace])).toEqual([["r", 10_000]]);
+  });
+
+  it("does not wait for ever when no sync comes", async () => {
+    guardarCapturas([captura("s", T0 - 10_000, { mono: { visita: "antes", t: 1 }, carrera: 5_000_000 })]);
+    p.http.responder(() => ({ status: 200 }));
+    await vi.advanceTimersByTimeAsync(ESPERA_SINCRONIA_MS);
+    await pasar();
+    expect(enviadas().map((e) => [e.id, e.hace])).toEqual([["s", expect.any(Number)]]);
+    expect(enviadas()[0]!.hace).toBeGreaterThanOrEqual(0);
   });
 });
 

@@ -36,6 +36,23 @@ import { horaCarreraAhora } from "./reloj";
  */
 export const LIMITE_CAPTURA_MS = 8_000;
 
+/**
+ * After a reload, a record tapped with the race computer's clock known waits this long (ms from the page's
+ * load) for this visit's first clock sync, so that it is dated on that clock and not on a phone clock that
+ * may have jumped in between; past it the phone's clock does (never below 0).
+ */
+export const ESPERA_SINCRONIA_MS = 20_000;
+
+/** Whether the record should wait for this visit's first clock sync before it is sent. */
+function esperaSincronia(c: Captura): boolean {
+  return (
+    c.mono?.visita !== idVisita() &&
+    c.carrera !== undefined &&
+    horaCarreraAhora() === null &&
+    relojMonotono() < ESPERA_SINCRONIA_MS
+  );
+}
+
 function relojes(): Relojes {
   return { ahora: ahora(), mono: relojMonotono(), visita: idVisita(), carrera: horaCarreraAhora() };
 }
@@ -96,6 +113,8 @@ export function enviarPendientes({ staff, servidor }: OpcionesEnvio): boolean {
       // Answered here already: a stale write of another tab showed it waiting again for a moment.
       const propia = capturaPropia(id);
       if (propia !== undefined && !esPendiente(propia)) continue;
+      // Oldest first: a record that waits holds the ones after it (a few seconds at a reload).
+      if (esperaSincronia(c)) return;
       // Settled only once the answer is applied, so an undo waiting on it sees the record's new state.
       let asentado = () => {};
       enVuelo.set(id, new Promise<void>((r) => (asentado = r)));
