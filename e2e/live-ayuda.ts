@@ -34,12 +34,6 @@ export async function staffEnVivo(mundo: Mundo, pagina: Page): Promise<void> {
   await pagina.getByRole("button", { name: "En vivo" }).click();
   await pagina.getByPlaceholder("0000").fill(mundo.sim.codigoCarrera);
   await pagina.getByRole("button", { name: "Entrar" }).click();
-  // The code was entered before the phone had a race: staff confirm it on the race's origin.
-  await pagina
-    .getByText(/^La carrera ahora está en .+\. Confirma tu código de staff para seguir\.$/)
-    .waitFor();
-  await pagina.getByLabel("Código de staff").fill(mundo.sim.codigoStaff);
-  await pagina.getByRole("button", { name: "Entrar" }).click();
   await esperarPestana(pagina, "En vivo");
 }
 

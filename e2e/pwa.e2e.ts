@@ -39,8 +39,14 @@ async function recargarSinSenal(pagina: Page, contexto: BrowserContext): Promise
 const MESES = ["Enero", "Febrero", "Marzo", "Abril", "Mayo", "Junio", "Julio", "Agosto", "Septiembre"];
 
 /** A runner who connected to the race and found the passes by e-mail: the visit made at home. */
-async function corredorConPases(): Promise<{ pagina: Page; contexto: BrowserContext }> {
-  const { pagina, contexto } = await mundo.nuevaPagina();
+async function corredorConPases(
+  antes?: (c: BrowserContext) => Promise<void>,
+): Promise<{ pagina: Page; contexto: BrowserContext }> {
+  const { pagina, contexto } = await mundo.nuevaPagina({ ruta: antes ? null : "/" });
+  if (antes) {
+    await antes(contexto);
+    await pagina.goto(`${mundo.url}/`);
+  }
   await pagina.evaluate((origen) => localStorage.setItem("app:servidor", origen), mundo.sim.carrera.origen);
   await pagina.reload();
   await pagina.getByRole("button", { name: /Soy corredor/ }).click();
@@ -100,18 +106,71 @@ describe("without signal", () => {
   });
 });
 
-/** Shows a map tile as the map draws it (an image without CORS); its width, 0 when it did not load. */
-const mostrarTesela = (p: Page, url: string) =>
+/** Shows a map tile as an image, with CORS as the map asks for it unless told; its width, 0 when it did not load. */
+const mostrarTesela = (p: Page, url: string, cors = true) =>
   p.evaluate(
-    (u) =>
+    ([u, conCors]) =>
       new Promise<number>((ok) => {
         const img = new Image();
+        if (conCors) img.crossOrigin = "anonymous";
         img.onload = () => ok(img.naturalWidth);
         img.onerror = () => ok(0);
         img.src = u;
       }),
-    url,
+    [url, cors] as const,
   );
+
+const teselasGuardadas = (p: Page) =>
+  p.evaluate(async () => (await (await caches.open("teselas")).keys()).map((r) => r.url));
+
+/**
+ * The browser refuses persistent storage, and counts the requests in the page's storage (which a
+ * request for persistence must never cost: the passes and the queue stay where they are).
+ */
+const contarPersistencia = async (c: BrowserContext): Promise<void> => {
+  await c.addInitScript(() => {
+    navigator.storage.persist = () => {
+      localStorage.setItem("prueba:persist", String(Number(localStorage.getItem("prueba:persist") ?? 0) + 1));
+      return Promise.resolve(false);
+    };
+  });
+};
+const pedidosPersistencia = (p: Page) =>
+  p.evaluate(() => Number(localStorage.getItem("prueba:persist") ?? 0));
+
+describe("storage the browser keeps", () => {
+  it("asks once for persistent storage when the first pass is stored, says nothing when refused, and keeps the passes", async () => {
+    const { pagina, contexto } = await corredorConPases(contarPersistencia);
+    const dialogos: string[] = [];
+    pagina.on("dialog", (d) => dialogos.push(d.message()));
+    expect(await pedidosPersistencia(pagina)).toBe(1);
+    const pases = await pagina.getByRole("article").count();
+    await pagina.reload();
+    await pagina.getByRole("button", { name: "Mi pase", exact: true }).click();
+    await pagina.getByRole("article").first().waitFor();
+    expect(await pagina.getByRole("article").count()).toBe(pases);
+    expect(await pedidosPersistencia(pagina)).toBe(1);
+    expect(dialogos).toEqual([]);
+    await contexto.close();
+  });
+
+  it("asks once when the first capture is queued, and every capture stays in the queue", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina({ ruta: null });
+    await contarPersistencia(contexto);
+    await pagina.goto(`${mundo.url}/`);
+    await entrarComoStaff(mundo, pagina);
+    await irA(pagina, "Capturar");
+    expect(await pedidosPersistencia(pagina)).toBe(0);
+    const dorsales = mundo.sim.corredores.slice(0, 2).map((c) => c.dorsal);
+    for (const d of dorsales) {
+      await pagina.getByRole("textbox", { name: "Número del corredor" }).fill(d);
+      await pagina.getByRole("button", { name: "LLEGÓ" }).click();
+    }
+    expect((await capturasGuardadas(pagina)).map((c) => c.dorsal).reverse()).toEqual(dorsales);
+    expect(await pedidosPersistencia(pagina)).toBe(1);
+    await contexto.close();
+  });
+});
 
 describe("map tiles", () => {
   it("a tile seen once shows without signal, from the worker; one never seen does not", async () => {
@@ -132,6 +191,23 @@ describe("map tiles", () => {
     expect(deTrabajador).toContain(tesela(7000));
     expect(await mostrarTesela(otra, tesela(7001))).toBe(0);
     await contexto.setOffline(false);
+    await contexto.close();
+  });
+
+  it("only real tiles are kept: not an error answer, nor an opaque answer whose status nobody can see", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    await guardadaEnElTelefono(pagina);
+    const o = mundo.sim.registro.origen;
+    const buena = `${o}/tiles/15/7100/13000.png`;
+    const opaca = `${o}/tiles/15/7101/13000.png`;
+    // Past the grid of zoom 2: the tile server answers 404.
+    const inexistente = `${o}/tiles/2/9/9.png`;
+    expect(await mostrarTesela(pagina, buena)).toBe(256);
+    expect(await mostrarTesela(pagina, opaca, false)).toBe(256);
+    expect(await mostrarTesela(pagina, inexistente)).toBe(0);
+    await esperarQue(async () => (await teselasGuardadas(pagina)).includes(buena), true, 10_000);
+    await pagina.waitForTimeout(500);
+    expect(await teselasGuardadas(pagina)).toEqual([buena]);
     await contexto.close();
   });
 });
@@ -294,7 +370,7 @@ describe("a new build of the page", () => {
 });
 
 describe("installing", () => {
-  it("Chrome finds the page installable, with the manifest's name, language, colours and a maskable icon", async () => {
+  it("Chrome finds the page installable, with the manifest's name, language, colours, a maskable icon and a narrow and a wide screenshot", async () => {
     const perfil = await mkdtemp(join(tmpdir(), "pwa-perfil-"));
     // The default context counts as incognito, where nothing installs: a persistent profile.
     const contexto = await chromium.launchPersistentContext(perfil, {
@@ -311,7 +387,11 @@ describe("installing", () => {
         installabilityErrors: unknown[];
       };
       expect(installabilityErrors).toEqual([]);
-      const { data } = (await cdp.send("Page.getAppManifest")) as { data?: string };
+      const { data, errors } = (await cdp.send("Page.getAppManifest")) as {
+        data?: string;
+        errors?: unknown[];
+      };
+      expect(errors ?? []).toEqual([]);
       const manifiesto = JSON.parse(data ?? "{}") as Record<string, unknown> & {
         icons: { src: string; purpose?: string }[];
       };
@@ -322,6 +402,19 @@ describe("installing", () => {
         theme_color: "#065f46",
         background_color: "#f1f5f9",
       });
+      // One screenshot per form factor, each the size it says (a PNG's width and height at bytes 16-23).
+      const capturas = (manifiesto.screenshots ?? []) as {
+        src: string;
+        sizes: string;
+        form_factor: string;
+      }[];
+      expect(capturas.map((c) => c.form_factor).sort()).toEqual(["narrow", "wide"]);
+      for (const c of capturas) {
+        const r = await pagina.request.get(new URL(c.src, `${mundo.url}/`).href);
+        expect(r.headers()["content-type"]).toBe("image/png");
+        const png = await r.body();
+        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(c.sizes);
+      }
       const mascara = manifiesto.icons.find((i) => i.purpose === "maskable");
       expect(mascara).toBeDefined();
       const icono = await pagina.request.get(new URL(mascara!.src, `${mundo.url}/`).href);

@@ -50,3 +50,15 @@ export function msDeReloj(texto: string): number {
 export function blancos(texto: string): string {
   return texto.replace(/[\u00a0\u202f]/g, " ");
 }
+
+/** The one question of a move, on the capture tab, for the race computer now at `host` ("ip:port"). */
+export const preguntaMudanza = (host: string) =>
+  `La carrera ahora está en ${host}. ¿Mandar tu código de staff a esa dirección?`;
+
+/** After a move by a link, a QR or the cloud link: "Capturar", the question, one tap on "Confirmar". */
+export async function confirmarMudanza(pagina: Page, host: string): Promise<void> {
+  await irA(pagina, "Capturar");
+  await pagina.getByText(preguntaMudanza(host)).waitFor();
+  await pagina.getByRole("button", { name: "Confirmar" }).click();
+  await pagina.getByRole("button", { name: "LLEGÓ" }).waitFor();
+}

@@ -231,10 +231,12 @@ describe("registration server routes", () => {
     expect((await pedir(`${R}/descargas/version.json`)).cuerpo).toMatchObject({ versionCode: 23 });
   });
 
-  it("draws map tiles as 256 px PNGs and refuses tiles outside the grid", async () => {
-    const r = await fetch(`${R}/tiles/14/3619/7012.png`);
+  it("draws map tiles as 256 px PNGs, readable by any page (CORS), and refuses tiles outside the grid", async () => {
+    const r = await fetch(`${R}/tiles/14/3619/7012.png`, { headers: { Origin: "http://localhost:5173" } });
     expect(r.status).toBe(200);
     expect(r.headers.get("content-type")).toBe("image/png");
+    // The map asks for tiles with CORS, and the page's worker keeps only answers it can read.
+    expect(r.headers.get("access-control-allow-origin")).toBe("*");
     const png = PNG.sync.read(Buffer.from(await r.arrayBuffer()));
     expect([png.width, png.height]).toEqual([256, 256]);
     expect((await fetch(`${R}/tiles/2/4/0.png`)).status).toBe(404);

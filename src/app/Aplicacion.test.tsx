@@ -21,11 +21,14 @@ const mundo = {
   vivos: new Set<string>(),
   staff: "481516",
   enlace: null as string | null,
+  /** The venue lost its internet: the registration server does not answer. */
+  registroCaido: false,
 };
 
 function servidor(q: PeticionHttp): RespuestaFalsa {
   const url = new URL(q.url);
   if (q.url.startsWith(origenRegistro)) {
+    if (mundo.registroCaido) return null;
     const r = url.searchParams.get("r");
     if (r === "app-codigo")
       return url.searchParams.get("codigo") === "4821"
@@ -52,6 +55,7 @@ beforeEach(() => {
   mundo.vivos = new Set([A, B]);
   mundo.enlace = null;
   mundo.staff = "481516";
+  mundo.registroCaido = false;
 });
 afterEach(() => {
   p.restaurar();
@@ -174,7 +178,7 @@ describe("the staff code", () => {
 });
 
 describe("the staff code follows the race only once staff confirmed it there", () => {
-  const PREGUNTA = "La carrera ahora está en 192.168.1.20:9090. Confirma tu código de staff para seguir.";
+  const PREGUNTA = "La carrera ahora está en 192.168.1.20:9090. ¿Mandar tu código de staff a esa dirección?";
   const pendiente = (id: string) => ({ id, accion: "llegada", dorsal: "", tocado: 1, envio: "pendiente" });
   /** Everything B received that carried the staff code. */
   const conCodigoEnB = () =>
@@ -185,10 +189,11 @@ describe("the staff code follows the race only once staff confirmed it there", (
           q.url.includes("/api/staff-") ||
           JSON.stringify(q.cuerpo ?? null).includes("481516")),
     );
+  const alRegistro = () => p.http.peticiones.filter((q) => q.url.startsWith(`${origenRegistro}/api?r=staff`));
 
-  async function moverPor(via: string, u: ReturnType<typeof userEvent.setup>) {
+  async function moverPor(via: string, u: ReturnType<typeof userEvent.setup>, destino = B) {
     if (via === "el enlace de la nube") {
-      mundo.enlace = B;
+      mundo.enlace = destino;
       await avanzar(10_000);
       return;
     }
@@ -196,13 +201,13 @@ describe("the staff code follows the race only once staff confirmed it there", (
     await avanzar(30_000);
     await u.click(screen.getByRole("button", { name: FRANJA }));
     await u.click(screen.getByRole("button", { name: /Te compartieron un enlace/ }));
-    await u.type(screen.getByPlaceholderText("https://…"), `${B}/carrera`);
+    await u.type(screen.getByPlaceholderText("https://…"), `${destino}/carrera`);
     await u.click(screen.getByRole("button", { name: "Conectar" }));
     await avanzar(0);
   }
 
   it.each(["el enlace de la nube", "un enlace pegado en la franja"])(
-    "moved by %s: asks once, sends nothing with the code there until confirmed, then the pending captures go",
+    "moved by %s with the venue offline: the tabs stay, Capturar asks once in place, one tap sends the pending captures",
     async (via) => {
       const u = await abrir({
         ...ORGANIZADOR,
@@ -212,14 +217,19 @@ describe("the staff code follows the race only once staff confirmed it there", (
         },
       });
       mundo.vivos.delete(A); // the race computer stops answering
+      if (via !== "el enlace de la nube") mundo.registroCaido = true;
       await u.click(screen.getByRole("button", { name: "Capturar" }));
       await moverPor(via, u);
+      mundo.registroCaido = true; // from here on nothing may need the registration server
       expect(p.telefono.datos.get("app:servidor")).toBe(B);
+      expect(pestanas()).toEqual(["Entrega de kits", "Capturar", "En vivo"]);
+      await u.click(screen.getByRole("button", { name: "Capturar" }));
       expect(screen.getByText(PREGUNTA)).toBeInTheDocument();
-      expect(screen.queryByRole("navigation", { name: "Secciones" })).toBeNull();
+      expect(screen.queryByLabelText("Código de staff")).toBeNull();
 
-      // "Volver": the tabs again; the capture tab keeps asking, nothing carries the code to B.
-      await u.click(screen.getByRole("button", { name: "Volver" }));
+      // "Ahora no": the tabs go on working, nothing carries the code to B, the question waits on Capturar.
+      await u.click(screen.getByRole("button", { name: "Ahora no" }));
+      expect(pestanaActual()).toBe("Entrega de kits");
       await u.click(screen.getByRole("button", { name: "En vivo" }));
       await avanzar(20_000);
       expect(p.http.peticiones.some((q) => q.url.startsWith(`${B}/api/envivo`))).toBe(true);
@@ -232,23 +242,73 @@ describe("the staff code follows the race only once staff confirmed it there", (
         { envio: "pendiente" },
       ]);
 
-      await u.type(screen.getByLabelText("Código de staff"), "481516{Enter}");
+      const registroAntes = alRegistro().length;
+      await u.click(screen.getByRole("button", { name: "Confirmar" }));
       await avanzar(0);
       await avanzar(3_000);
       expect(screen.queryByText(PREGUNTA)).toBeNull();
       expect(pestanaActual()).toBe("Capturar");
+      expect(alRegistro()).toHaveLength(registroAntes);
       const capturas = p.http.peticiones.filter((q) => q.url === `${B}/api/staff-captura`);
       expect(capturas.map((q) => (q.cuerpo as { id: string; staff: string }).id)).toEqual(["c1", "c2"]);
       expect(JSON.parse(p.telefono.datos.get("org:capturas")!)).toMatchObject([
         { envio: "ok" },
         { envio: "ok" },
       ]);
-      // Back on the live tab the polls carry the code again.
+      // Back on the live tab the polls carry the code again; a later visit to Capturar asks nothing.
       await u.click(screen.getByRole("button", { name: "En vivo" }));
       await avanzar(5_000);
       expect(p.http.peticiones.at(-1)?.encabezados?.["X-Staff"]).toBe("481516");
+      await u.click(screen.getByRole("button", { name: "Capturar" }));
+      expect(screen.queryByText(PREGUNTA)).toBeNull();
     },
   );
+
+  it("a move back to an origin confirmed earlier asks nothing; a confirmation the race computer refuses takes the refusal path", async () => {
+    const u = await abrir(ORGANIZADOR);
+    mundo.vivos.delete(A);
+    await moverPor("el enlace de la nube", u);
+    await u.click(screen.getByRole("button", { name: "Capturar" }));
+    await u.click(screen.getByRole("button", { name: "Confirmar" }));
+    expect(p.telefono.datos.get("app:staff-origen")).toBe(`${A}\n${B}`);
+
+    mundo.vivos = new Set([A]);
+    await moverPor("el enlace de la nube", u, A);
+    expect(p.telefono.datos.get("app:servidor")).toBe(A);
+    expect(screen.queryByText(/¿Mandar tu código de staff/)).toBeNull();
+    expect(screen.getByRole("button", { name: "LLEGÓ" })).toBeInTheDocument();
+
+    // Back to B (confirmed before: no question), whose race computer now refuses the code with 403:
+    // the usual refusal, staff access with its warning.
+    mundo.vivos = new Set([B]);
+    mundo.staff = "000000";
+    await moverPor("el enlace de la nube", u);
+    await avanzar(5_000);
+    expect(screen.getByText(AVISO_STAFF_RECHAZADO)).toBeInTheDocument();
+    expect(p.credenciales.datos.has("app:staff")).toBe(false);
+    expect(p.telefono.datos.has("app:staff-origen")).toBe(false);
+  });
+
+  it("code first, then the race code: the origin the registration server gave is confirmed without asking", async () => {
+    const u = await abrir({ visita: { "app:elegido": "1" } });
+    await u.click(screen.getByRole("button", { name: /^Soy organizador o staff/ }));
+    await u.type(screen.getByLabelText("Código de staff"), "481516{Enter}");
+    await avanzar(0);
+    await u.click(screen.getByRole("button", { name: "En vivo" }));
+    await u.type(screen.getByPlaceholderText("0000"), "4821{Enter}");
+    await avanzar(0);
+    expect(p.telefono.datos.get("app:servidor")).toBe(A);
+    await avanzar(5_000);
+    expect(
+      p.http.peticiones.filter((q) => q.url.startsWith(`${A}/api/envivo`)).at(-1)?.encabezados,
+    ).toMatchObject({ "X-Staff": "481516" });
+    await u.click(screen.getByRole("button", { name: "Capturar" }));
+    expect(screen.queryByText(/¿Mandar tu código de staff/)).toBeNull();
+    await u.click(screen.getByRole("button", { name: "LLEGÓ" }));
+    await avanzar(3_000);
+    expect(p.http.peticiones.filter((q) => q.url === `${A}/api/staff-captura`)).toHaveLength(1);
+    expect(alRegistro()).toHaveLength(1);
+  });
 
   it("a runner's phone just follows the move", async () => {
     const u = await abrir({

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import {
+  confirmarOrigenStaff,
   escucharStaffInvalido,
   guardarCodigoStaffGuardado,
   guardarOrigenStaff,
   guardarServidor,
   leerCodigoStaffGuardado,
-  leerOrigenStaff,
+  leerOrigenesStaff,
   leerPerfil,
   leerServidor,
   tienePasesGuardados,
@@ -22,10 +23,13 @@ import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } fro
 import { guardarPerfil, elegidoEnEstaVisita, marcarElegido } from "./perfil";
 import {
   alCambiarOrigen,
-  avisoConfirmarStaff,
+  alConfirmarStaff,
+  BOTON_CONFIRMAR_STAFF,
+  BOTON_NO_CONFIRMAR_STAFF,
   estadoInicial,
   pantallaDe,
   PESTANAS,
+  preguntaConfirmarStaff,
   staffPorConfirmar,
   type EstadoShell,
   type Pestana,
@@ -37,13 +41,13 @@ function leerArranque(): EstadoShell {
   const staff = leerCodigoStaffGuardado();
   // A phone from before the confirmed origin was recorded has been sending its code to the saved origin
   // all along: that origin counts as confirmed, and only a later move asks.
-  if (staff !== "" && origen !== null && leerOrigenStaff() === null) guardarOrigenStaff(origen);
+  if (staff !== "" && origen !== null && leerOrigenesStaff() === null) guardarOrigenStaff(origen);
   return estadoInicial({
     elegido: elegidoEnEstaVisita(),
     perfilGuardado: leerPerfil(),
     origen,
     staff,
-    staffOrigen: staff === "" ? null : leerOrigenStaff(),
+    staffOrigenes: staff === "" ? [] : (leerOrigenesStaff() ?? []),
     tienePases: tienePasesGuardados(),
   });
 }
@@ -61,8 +65,7 @@ export function Aplicacion() {
           ...e,
           staff: "",
           staffRechazado: true,
-          staffOrigen: null,
-          preguntarStaff: false,
+          staffOrigenes: [],
         }));
       }),
     [],
@@ -74,28 +77,39 @@ export function Aplicacion() {
     setEstado((e) => ({ ...e, perfil }));
   }, []);
 
-  const aceptarOrigen = useCallback((origen: string, opciones?: OpcionesCambio) => {
+  // `avalado`: the registration server gave this origin for the race code (nothing to ask staff).
+  const aceptarOrigen = useCallback((origen: string, opciones?: OpcionesCambio, avalado = false) => {
     guardarServidor(origen);
     const irAEnVivo = opciones?.irAEnVivo ?? true;
+    // The same facts `alCambiarOrigen` decides on, read from where they are kept.
+    if (avalado && leerPerfil() === "organizador" && leerCodigoStaffGuardado() !== "")
+      confirmarOrigenStaff(origen);
     setEstado((e) => ({
-      ...alCambiarOrigen(e, origen),
+      ...alCambiarOrigen(e, origen, avalado),
       cambiando: false,
       pestana: irAEnVivo ? "envivo" : e.pestana,
     }));
   }, []);
 
-  // Staff entered or confirmed the code while this race origin was in use: the code may go there.
-  const confirmarStaff = (codigo: string, pestana?: Pestana) => {
+  // Staff entered the code while this race origin was in use: the code may go there, and only there.
+  const entrarStaff = (codigo: string, pestana: Pestana) => {
     const origen = estado.origen ?? "";
     guardarOrigenStaff(origen);
     setEstado((e) => ({
       ...e,
       staff: codigo,
-      staffOrigen: origen,
-      preguntarStaff: false,
-      pestana: pestana ?? (e.staffRechazado ? "capturar" : e.pestana),
+      staffOrigenes: origen === "" ? [] : [origen],
+      pestana,
       staffRechazado: false,
     }));
+  };
+
+  // One tap: the held code may go to the race origin in use. Nothing is sent to confirm it; the race
+  // computer's own answer to the first request carrying the code says whether it holds there.
+  // The origin is the one the question named, even if the race moved again since it was drawn.
+  const confirmarStaff = (origen: string) => {
+    confirmarOrigenStaff(origen);
+    setEstado((e) => alConfirmarStaff(e, origen));
   };
 
   const sinConexion = useVigilarConexion(estado.cambiando ? null : estado.origen, aceptarOrigen);
@@ -116,7 +130,7 @@ export function Aplicacion() {
         <Bienvenida perfil="corredor">
           <ConectarCarrera
             corredor
-            onListo={(origen) => aceptarOrigen(origen)}
+            onListo={(origen, avalado) => aceptarOrigen(origen, undefined, avalado)}
             onPase={() => setEstado((e) => ({ ...e, tienePases: true, pestana: "pase" }))}
             onCancelar={() => elegirPerfil(null)}
             textoCancelar="Volver"
@@ -128,18 +142,8 @@ export function Aplicacion() {
         <Bienvenida perfil="organizador">
           <AccesoStaff
             aviso={pantalla.aviso}
-            onEntrar={(codigo) => confirmarStaff(codigo, estado.staffRechazado ? "capturar" : "kits")}
+            onEntrar={(codigo) => entrarStaff(codigo, estado.staffRechazado ? "capturar" : "kits")}
             onVolver={() => elegirPerfil(null)}
-          />
-        </Bienvenida>
-      );
-    case "confirmarStaff":
-      return (
-        <Bienvenida perfil="organizador">
-          <AccesoStaff
-            aviso={pantalla.aviso}
-            onEntrar={(codigo) => confirmarStaff(codigo)}
-            onVolver={() => setEstado((e) => ({ ...e, preguntarStaff: false }))}
           />
         </Bienvenida>
       );
@@ -152,13 +156,11 @@ export function Aplicacion() {
   if (actual === "pase") contenido = <MisPases alCambiarPerfil={() => elegirPerfil(null)} />;
   else if (actual === "capturar" && !estado.cambiando && estado.origen !== null && staffPorConfirmar(estado))
     contenido = (
-      <main className="mx-auto max-w-md p-4">
-        <AccesoStaff
-          aviso={avisoConfirmarStaff(estado.origen)}
-          onEntrar={(codigo) => confirmarStaff(codigo)}
-          onVolver={() => setEstado((e) => ({ ...e, pestana: "kits" }))}
-        />
-      </main>
+      <PreguntaStaff
+        origen={estado.origen}
+        onConfirmar={confirmarStaff}
+        onNo={() => setEstado((e) => ({ ...e, pestana: "kits" }))}
+      />
     );
   else if (actual === "capturar")
     contenido = (
@@ -175,7 +177,7 @@ export function Aplicacion() {
         onSalir={() => {
           guardarCodigoStaffGuardado("");
           guardarOrigenStaff(null);
-          setEstado((e) => ({ ...e, staff: "", staffOrigen: null, preguntarStaff: false }));
+          setEstado((e) => ({ ...e, staff: "", staffOrigenes: [] }));
           elegirPerfil(null);
         }}
       />
@@ -193,7 +195,7 @@ export function Aplicacion() {
         </div>
         <ConectarCarrera
           actual={estado.origen}
-          onListo={(origen) => aceptarOrigen(origen)}
+          onListo={(origen, avalado) => aceptarOrigen(origen, undefined, avalado)}
           {...(estado.cambiando
             ? {
                 onCancelar: () => setEstado((e) => ({ ...e, cambiando: false })),
@@ -233,6 +235,34 @@ export function Aplicacion() {
         onElegir={(pestana) => setEstado((e) => ({ ...e, pestana }))}
       />
     </div>
+  );
+}
+
+/**
+ * The capture tab while the race is on an origin staff have not confirmed the held code on: one
+ * question, two buttons. "Ahora no" sends nothing and leaves the tab; the question stays here.
+ */
+function PreguntaStaff(props: { origen: string; onConfirmar: (origen: string) => void; onNo: () => void }) {
+  return (
+    <main className="mx-auto flex max-w-md flex-col gap-4 p-4">
+      <section className="flex flex-col gap-4 rounded-3xl bg-white p-5 text-slate-900 shadow-xl">
+        <p className="text-lg font-bold">{preguntaConfirmarStaff(props.origen)}</p>
+        <button
+          type="button"
+          onClick={() => props.onConfirmar(props.origen)}
+          className="min-h-11 rounded-2xl bg-emerald-700 px-4 py-3 text-lg font-bold text-white active:bg-emerald-800"
+        >
+          {BOTON_CONFIRMAR_STAFF}
+        </button>
+        <button
+          type="button"
+          onClick={props.onNo}
+          className="min-h-11 rounded-2xl px-4 py-3 font-bold text-slate-700 active:bg-slate-100"
+        >
+          {BOTON_NO_CONFIRMAR_STAFF}
+        </button>
+      </section>
+    </main>
   );
 }
 

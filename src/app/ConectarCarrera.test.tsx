@@ -72,7 +72,7 @@ describe("the code field", () => {
 
     await s.pendiente(CODIGO).responder({ status: 200, cuerpo: { url: CARRERA } });
     await s.pendiente(`${CARRERA}/api/evento`).responder({ status: 404 });
-    expect(onListo).toHaveBeenCalledExactlyOnceWith(CARRERA);
+    expect(onListo).toHaveBeenCalledExactlyOnceWith(CARRERA, true);
     expect(entrar()).toHaveTextContent("Entrar");
   });
 
@@ -142,7 +142,7 @@ describe("scanning and pasting", () => {
     await u.click(screen.getByRole("button", { name: "leer QR" }));
     expect(screen.queryByText("Apunta al QR de la carrera")).toBeNull();
     await s.pendiente(`${CARRERA}/api/evento`).responder({ status: 404 });
-    expect(onListo).toHaveBeenCalledWith(CARRERA);
+    expect(onListo).toHaveBeenCalledWith(CARRERA, false);
   });
 
   it("a scanned pass QR opens the pass on the runner's screen", async () => {

@@ -14,7 +14,8 @@ export interface PropsConectarCarrera {
   /** The origin in use, when the user is changing the connection (only the title changes). */
   actual?: string | null;
   /** Called with the race server origin once it answered. */
-  onListo: (origen: string) => void;
+  /** `avalado`: the registration server gave this origin for the race code (not a link or a QR). */
+  onListo: (origen: string, avalado: boolean) => void;
   onCancelar?: () => void;
   textoCancelar?: string;
   /** The runner's variant: pass folios and links are welcome too, and the texts speak to the runner. */
@@ -66,13 +67,13 @@ export function ConectarCarrera({
     let fallo = "";
     if (c.tipo === "codigo") {
       const r = await buscarCodigoCarrera(c.codigo);
-      if (r.ok) listo = () => onListo(r.origen);
+      if (r.ok) listo = () => onListo(r.origen, true);
       else fallo = r.mensaje;
     } else if (c.tipo === "pase") {
       const r = await abrirPase(c.folio);
       if (r.ok) listo = () => onPase?.();
       else fallo = r.mensaje;
-    } else if (await probarCarrera(c.origen)) listo = () => onListo(c.origen);
+    } else if (await probarCarrera(c.origen)) listo = () => onListo(c.origen, false);
     else fallo = MENSAJE_ENLACE_SIN_RESPUESTA;
     // The user left this screen meanwhile: whatever came back is no longer theirs to act on.
     if (!enPantalla.current) return;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { Perfil } from "../net";
-import { AVISO_STAFF_RECHAZADO, estadoInicial, pantallaDe, PESTANAS, type Pantalla } from "./shell";
+import {
+  alCambiarOrigen,
+  alConfirmarStaff,
+  AVISO_STAFF_RECHAZADO,
+  estadoInicial,
+  pantallaDe,
+  PESTANAS,
+  preguntaConfirmarStaff,
+  staffPorConfirmar,
+  type Pantalla,
+} from "./shell";
 
 const O = "http://192.168.1.20:8080";
 
@@ -114,5 +124,46 @@ describe("the tabs", () => {
       tipo: "staff",
       aviso: AVISO_STAFF_RECHAZADO,
     });
+  });
+});
+
+describe("a move of the race while a staff code is held", () => {
+  const A = "http://192.168.1.20:8080";
+  const B = "http://10.0.0.7:8080";
+  const staff = (perfil: Perfil, codigo: string, confirmados: string[]) => ({
+    ...estadoInicial({ elegido: true, perfilGuardado: perfil, origen: A, staff: codigo, tienePases: false }),
+    staffOrigenes: confirmados,
+  });
+
+  it.each([
+    [
+      "an origin the registration server gave for the race code",
+      staff("organizador", "481516", [A]),
+      true,
+      false,
+    ],
+    ["a link, a QR or the cloud link", staff("organizador", "481516", [A]), false, true],
+    ["a link to an origin confirmed earlier", staff("organizador", "481516", [B, A]), false, false],
+    ["a runner's phone", staff("corredor", "481516", []), false, false],
+    ["staff without a code yet", staff("organizador", "", []), true, false],
+  ])("%s", (_caso, antes, avalado, pregunta) => {
+    const despues = alCambiarOrigen(antes, B, avalado);
+    expect(despues.origen).toBe(B);
+    expect(staffPorConfirmar(despues)).toBe(pregunta);
+    // The tabs stay whatever is asked: the question lives on the capture tab alone.
+    expect(pantallaDe(despues).tipo).toBe(antes.staff === "" ? "staff" : "pestanas");
+  });
+
+  it("one confirmation adds the origin and keeps the earlier ones", () => {
+    const despues = alConfirmarStaff(alCambiarOrigen(staff("organizador", "481516", [A]), B), B);
+    expect(despues.staffOrigenes).toEqual([A, B]);
+    expect(staffPorConfirmar(despues)).toBe(false);
+    expect(staffPorConfirmar(alCambiarOrigen(despues, A))).toBe(false);
+  });
+
+  it("names the host staff can check against the race computer's screen", () => {
+    expect(preguntaConfirmarStaff("https://carrera.example:8443")).toBe(
+      "La carrera ahora está en carrera.example:8443. ¿Mandar tu código de staff a esa dirección?",
+    );
   });
 });

@@ -31,10 +31,8 @@ export interface EstadoShell {
   cambiando: boolean;
   /** A server refused the saved staff code and no entry has succeeded since. */
   staffRechazado: boolean;
-  /** The race origin staff confirmed the code on ("" none), or null when not recorded. */
-  staffOrigen: string | null;
-  /** The race moved while a staff code was held: ask once, in place of the tabs, to confirm it there. */
-  preguntarStaff: boolean;
+  /** The race origins staff confirmed the held code on. */
+  staffOrigenes: readonly string[];
 }
 
 /** What is stored when the app starts. */
@@ -44,8 +42,8 @@ export interface Arranque {
   perfilGuardado: Perfil | null;
   origen: string | null;
   staff: string;
-  /** The race origin the staff code was confirmed on; null or absent when not recorded. */
-  staffOrigen?: string | null;
+  /** The race origins the staff code was confirmed on; absent when not recorded. */
+  staffOrigenes?: readonly string[];
   tienePases: boolean;
 }
 
@@ -61,27 +59,36 @@ export function estadoInicial(a: Arranque): EstadoShell {
     pestana: a.perfilGuardado === "organizador" ? "kits" : a.origen !== null ? "envivo" : "pase",
     cambiando: false,
     staffRechazado: false,
-    staffOrigen: a.staffOrigen ?? null,
-    preguntarStaff: false,
+    staffOrigenes: a.staffOrigenes ?? [],
   };
 }
 
 /** The staff code is held but the race origin in use is not one staff confirmed it on. */
 export function staffPorConfirmar(e: EstadoShell): boolean {
-  return e.perfil === "organizador" && e.staff !== "" && e.origen !== null && e.staffOrigen !== e.origen;
+  return (
+    e.perfil === "organizador" && e.staff !== "" && e.origen !== null && !e.staffOrigenes.includes(e.origen)
+  );
 }
 
-/** The race origin moves: a held staff code must be confirmed there before anything carries it. */
-export function alCambiarOrigen(e: EstadoShell, origen: string): EstadoShell {
-  const siguiente = { ...e, origen };
-  return {
-    ...siguiente,
-    preguntarStaff: e.preguntarStaff || (e.origen !== origen && staffPorConfirmar(siguiente)),
-  };
+/**
+ * The race origin moves. An origin the registration server gave for the race code is vouched for by the
+ * server that accepted the staff code, so a held code is confirmed there at once; any other origin (a
+ * link, a QR, the cloud link) waits until staff confirm it on the capture tab.
+ */
+export function alCambiarOrigen(e: EstadoShell, origen: string, avalado = false): EstadoShell {
+  const confirma =
+    avalado && e.perfil === "organizador" && e.staff !== "" && !e.staffOrigenes.includes(origen);
+  return { ...e, origen, staffOrigenes: confirma ? [...e.staffOrigenes, origen] : e.staffOrigenes };
+}
+
+/** Staff said the held code may go to `origen`, the one the question named. */
+export function alConfirmarStaff(e: EstadoShell, origen: string): EstadoShell {
+  if (e.staffOrigenes.includes(origen)) return e;
+  return { ...e, staffOrigenes: [...e.staffOrigenes, origen] };
 }
 
 /** The host shown to staff: what they can check against the race computer's screen. */
-function anfitrion(origen: string): string {
+export function anfitrion(origen: string): string {
   try {
     return new URL(origen).host;
   } catch {
@@ -89,14 +96,16 @@ function anfitrion(origen: string): string {
   }
 }
 
-export const avisoConfirmarStaff = (origen: string) =>
-  `La carrera ahora está en ${anfitrion(origen)}. Confirma tu código de staff para seguir.`;
+/** The one question of a move, shown in place on the capture tab. */
+export const preguntaConfirmarStaff = (origen: string) =>
+  `La carrera ahora está en ${anfitrion(origen)}. ¿Mandar tu código de staff a esa dirección?`;
+export const BOTON_CONFIRMAR_STAFF = "Confirmar";
+export const BOTON_NO_CONFIRMAR_STAFF = "Ahora no";
 
 export type Pantalla =
   | { tipo: "perfil" }
   | { tipo: "conectar" }
   | { tipo: "staff"; aviso: string | undefined }
-  | { tipo: "confirmarStaff"; aviso: string }
   | { tipo: "pestanas"; perfil: Perfil; actual: Pestana };
 
 export function pantallaDe(e: EstadoShell): Pantalla {
@@ -104,8 +113,6 @@ export function pantallaDe(e: EstadoShell): Pantalla {
   if (e.perfil === "corredor" && e.origen === null && !e.tienePases) return { tipo: "conectar" };
   if (e.perfil === "organizador" && e.staff === "")
     return { tipo: "staff", aviso: e.staffRechazado ? AVISO_STAFF_RECHAZADO : undefined };
-  if (e.preguntarStaff && !e.cambiando && e.origen !== null && staffPorConfirmar(e))
-    return { tipo: "confirmarStaff", aviso: avisoConfirmarStaff(e.origen) };
   const pestanas = PESTANAS[e.perfil];
   const actual = pestanas.some((p) => p.id === e.pestana) ? e.pestana : (pestanas[0]?.id ?? "envivo");
   return { tipo: "pestanas", perfil: e.perfil, actual };

@@ -40,6 +40,11 @@ import { ResultadosPorCategoria } from "./ResultadosPorCategoria";
 import { Resumen } from "./Resumen";
 import { TablaClasificacion } from "./TablaClasificacion";
 import { TablaPasos } from "./TablaPasos";
+import {
+  guardarSeguimientoGuardado,
+  seguimientoParaReanudar,
+  type SeguimientoGuardado,
+} from "./seguimientoGuardado";
 
 const TICK_MS = 1_000;
 const SIN_RUTA: Punto[] = [];
@@ -86,6 +91,52 @@ function SinMapa({ dist, conMapa }: { dist: string; conMapa: string[] }) {
           : "El mapa del recorrido aún no está disponible."}
       </p>
     </Panel>
+  );
+}
+
+/**
+ * No snapshot and no connection, on a phone that was tracking: the live screens have nothing to show,
+ * and the GPS screen goes on with the saved course (readings taken, marks queued until the signal is back).
+ */
+function SinDatosConGps({
+  conexion,
+  staff,
+  guardado,
+}: {
+  conexion: Conexion;
+  staff: boolean;
+  guardado: SeguimientoGuardado;
+}) {
+  return (
+    <MarcoEnVivo
+      titulo="Seguimiento en vivo"
+      fecha=""
+      reloj={null}
+      aviso={null}
+      distancias={[]}
+      distancia=""
+      onDistancia={null}
+      ruta={null}
+      fijado={null}
+      staff={staff}
+      hayMapa={false}
+      lateral={null}
+    >
+      <MensajeSinDatos conexion={conexion} />
+      <section aria-label="Mapa del recorrido">
+        <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
+          <MapaEnVivoDiferido
+            key={guardado.dist}
+            dist={guardado.dist}
+            trazo={guardado.trazo}
+            ruta={guardado.ruta}
+            dorsal={guardado.dorsal}
+            inicio={guardado.inicio}
+            fin={null}
+          />
+        </Suspense>
+      </section>
+    </MarcoEnVivo>
   );
 }
 
@@ -152,6 +203,12 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     }
   }, [fijados, registro, datos, seg, pideCodigo, organizador, ruta]);
 
+  // A cold start without signal and with tracking on: the GPS screen opens on what was saved for it.
+  const sinSnapshot = datos === null && conexion === "perdida";
+  const reanudar = useMemo(() => (sinSnapshot ? seguimientoParaReanudar() : null), [sinSnapshot]);
+  // The screen stays alive once the snapshots are back, so tracking does not stop with the signal's return.
+  if (reanudar !== null && !mapaAbierto) setMapaAbierto(true);
+
   const nombreCarrera = datos?.config.nombreCarrera ?? null;
   useEffect(() => {
     ponerTitulo(nombreCarrera === null ? "Seguimiento en vivo" : `${nombreCarrera} · En vivo`);
@@ -182,6 +239,8 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   );
 
   if (pideCodigo) cuerpo = buscar(false);
+  else if ((datos === null || seg === null) && reanudar !== null)
+    cuerpo = <SinDatosConGps conexion={conexion} staff={organizador} guardado={reanudar} />;
   else if (datos === null || seg === null)
     cuerpo = (
       <MarcoEnVivo
@@ -254,6 +313,15 @@ function Marco({
   const trazoMapa = datos.config.recorridos?.get(distMapa)?.trazo;
   // The live GPS screen runs once the map was opened, or from the start on a pinned phone that switches
   // tracking on by itself at the gun (until the race clock stops).
+  const rutaMapa = seg.rutas.get(distMapa) ?? SIN_RUTA;
+  const carrera = claveCarrera(datos);
+  useEffect(() => {
+    guardarSeguimientoGuardado(
+      fijado === null || trazoMapa === undefined || trazoMapa.length <= 1
+        ? null
+        : { carrera, dorsal: fijado, dist: distMapa, trazo: trazoMapa, ruta: rutaMapa, inicio },
+    );
+  }, [carrera, fijado, distMapa, trazoMapa, rutaMapa, inicio]);
   const conMapaVivo =
     trazoMapa !== undefined &&
     trazoMapa.length > 1 &&
@@ -319,7 +387,7 @@ function Marco({
               key={distMapa}
               dist={distMapa}
               trazo={trazoMapa}
-              ruta={seg.rutas.get(distMapa) ?? SIN_RUTA}
+              ruta={rutaMapa}
               dorsal={fijado}
               inicio={inicio}
               fin={fin}

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { alfabetoFolio, enlacePase, leerCodigoStaff, leerFolio, mostrarFolio } from "./codigos";
 import { origenRegistro } from "./registro";
@@ -69,7 +70,32 @@ describe("leerCodigoStaff", () => {
     expect(leerCodigoStaff(texto)).toBe(codigo);
   });
 
-  it("never cuts a character in two", () => {
-    expect(leerCodigoStaff("😀".repeat(45))).toBe("😀".repeat(40));
+  it.each([
+    ["fullwidth digits", "７３９１６４", "739164"],
+    ["Arabic-Indic digits", "٧٣٩١٦٤", "739164"],
+    ["Extended Arabic-Indic and Devanagari digits mixed with ASCII", "۷3९1٦4", "739164"],
+    ["mathematical bold digits", "\u{1d7d5}\u{1d7d1}\u{1d7d7}\u{1d7cf}\u{1d7d4}\u{1d7d2}", "739164"],
+    ["a line separator after it", "739164\u2028", "739164"],
+    ["a paragraph separator and a next-line inside", "739\u2029164\u0085", "739164"],
+    ["a combining grapheme joiner inside", "739\u034f164", "739164"],
+    ["the Hangul filler", "\u3164739164", "739164"],
+    ["the Hangul choseong and jungseong fillers", "73\u115f91\u116064", "739164"],
+    ["a no-break and an ideographic space around it", "\u00a0739164\u3000", "739164"],
+    ["the fullwidth prefix", "ｋｒｏｖｏ－ｓｔａｆｆ：739164", "739164"],
+    ["fullwidth capitals", "ＡＢ１２", "AB12"],
+    ["a ligature folds to its letters", "ﬁ7", "fi7"],
+    ["emoji only: nothing left", "😀😀", ""],
+  ])("folds look-alikes: %s", (_caso, texto, codigo) => {
+    expect(leerCodigoStaff(texto)).toBe(codigo);
+  });
+
+  it("whatever is pasted, the result is a header value a browser sends as it is", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary", maxLength: 80 }), (t) => {
+        const c = leerCodigoStaff(t);
+        expect(c).toMatch(/^(?:[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?)?$/);
+        expect(c.length).toBeLessThanOrEqual(40);
+      }),
+    );
   });
 });

@@ -35,18 +35,50 @@ const LARGO_STAFF = 40;
 // Zero-width spaces and joiners, byte-order marks, soft hyphens, direction marks and control characters
 // come along with pasted text; a browser refuses a header that holds some of them.
 const INVISIBLES = /[\p{Cf}\p{Cc}]/gu;
+// After folding: what an HTTP header carries as it is on every stack (visible ASCII and inner blanks). A
+// character outside it makes the browser refuse the request before it leaves, which staff would read as
+// "no connection" instead of the server's own answer.
+const FUERA_DE_ENCABEZADO = /[^\x20-\x7e]/g;
+const DIGITO = /\p{Nd}/u;
 
 /**
- * The staff code in a typed or scanned text: without invisible characters and its optional prefix,
- * trimmed, at most 40 characters.
+ * A digit of another script (Arabic-Indic ٣, Devanagari ३ …) as its ASCII digit. Digits of each script
+ * come in runs of ten from zero, so the value is the position in its run. NFKC has already folded the
+ * fullwidth and mathematical ones.
+ */
+function digitoAscii(c: string): string {
+  let cp = c.codePointAt(0)!;
+  let posicion = 0;
+  while (DIGITO.test(String.fromCodePoint(cp - 1))) {
+    cp--;
+    posicion++;
+  }
+  return String(posicion % 10);
+}
+
+/**
+ * Look-alikes folded to what they look like (fullwidth letters and digits, digits of other scripts,
+ * no-break and ideographic spaces), then everything a header cannot carry dropped: invisible fillers
+ * (U+3164, U+115F, U+1160), combining marks (U+034F), line separators (U+2028) …
+ */
+function plegar(texto: string): string {
+  return texto
+    .replace(INVISIBLES, "")
+    .normalize("NFKC")
+    .replace(/\p{Nd}/gu, (c) => (c >= "0" && c <= "9" ? c : digitoAscii(c)))
+    .replace(FUERA_DE_ENCABEZADO, "");
+}
+
+/**
+ * The staff code in a typed or scanned text: look-alike characters folded and what a header cannot
+ * carry dropped, without its optional prefix, trimmed, at most 40 characters.
  */
 export function leerCodigoStaff(entrada: string | null | undefined): string {
-  let texto = (entrada ?? "").replace(INVISIBLES, "").trim();
+  let texto = plegar(entrada ?? "").trim();
   if (
     texto.length > PREFIJO_STAFF.length &&
     texto.slice(0, PREFIJO_STAFF.length).toLowerCase() === PREFIJO_STAFF
   )
     texto = texto.slice(PREFIJO_STAFF.length);
-  // Counted in characters, not UTF-16 units, so a cut never splits one in two.
-  return Array.from(texto.trim()).slice(0, LARGO_STAFF).join("");
+  return texto.trim().slice(0, LARGO_STAFF);
 }

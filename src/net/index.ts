@@ -33,7 +33,12 @@ export {
 } from "./registro";
 export type { OpcionesRegistro } from "./registro";
 export { alfabetoFolio, enlacePase, leerCodigoStaff, leerFolio, mostrarFolio } from "./codigos";
-export { guardarOrigenStaff, leerOrigenStaff, staffConfirmadoEn } from "./origenStaff";
+export {
+  confirmarOrigenStaff,
+  guardarOrigenStaff,
+  leerOrigenesStaff,
+  staffConfirmadoEn,
+} from "./origenStaff";
 export {
   almacen,
   almacenSeguro,

@@ -1,4 +1,5 @@
 import type { EventoPase, KitPase, Pase } from "../core";
+import { pedirAlmacenPersistente } from "../platform";
 import { almacen } from "./almacen";
 import { leerFolio } from "./codigos";
 import { esRegistro, leerJsonGuardado, texto, type Registro } from "./leer";
@@ -116,6 +117,8 @@ export function foliosGuardados(): string[] {
 /** Stores the list; an empty list removes the key. */
 export function guardarFolios(folios: readonly string[]): void {
   almacen.guardar(CLAVE_PASES, folios.length === 0 ? "" : JSON.stringify(folios));
+  // Passes are what a runner shows at the kit tent: ask the browser not to evict them.
+  if (folios.length > 0) void pedirAlmacenPersistente();
 }
 
 /** Folios the user removed (the automatic search never brings them back). */

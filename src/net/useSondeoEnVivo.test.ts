@@ -319,3 +319,56 @@ describe("when the screen closes", () => {
     dejar();
   });
 });
+
+describe("while the page is hidden", () => {
+  it("sends nothing, then polls at once when shown and beats every 5 s from then", async () => {
+    const { result } = empezar();
+    await s.responder(polls()[0], instantanea(1000));
+    await avanzar(2000);
+    p.entorno.cambiarVisibilidad(false);
+    // An hour in a pocket.
+    await avanzar(3_600_000);
+    expect(polls()).toHaveLength(1);
+    expect(result.current).toMatchObject({ conexion: "ok", datos: { actualizado: 1000 } });
+    p.entorno.cambiarVisibilidad(true);
+    expect(polls()).toHaveLength(2);
+    await s.responder(polls()[1], instantanea(9000));
+    expect(result.current.datos?.actualizado).toBe(9000);
+    await avanzar(4999);
+    expect(polls()).toHaveLength(2);
+    await avanzar(1);
+    expect(polls()).toHaveLength(3);
+  });
+
+  it("a poll sent before the page hid is still applied; a screen opened hidden waits to be shown", async () => {
+    const { result } = empezar();
+    p.entorno.cambiarVisibilidad(false);
+    await s.responder(polls()[0], instantanea(1000));
+    expect(result.current.datos?.actualizado).toBe(1000);
+
+    p.restaurar();
+    p = usarPlataformaDePrueba({ telefono: { "app:servidor": ORIGEN } });
+    p.entorno.visible = false;
+    s = servidorDiferido(p);
+    renderHook(() => useSondeoEnVivo());
+    await avanzar(60_000);
+    expect(polls()).toHaveLength(0);
+    p.entorno.cambiarVisibilidad(true);
+    expect(polls()).toHaveLength(1);
+  });
+
+  it("a restart while hidden (acceder) waits too, with the new code", async () => {
+    const { result } = empezar();
+    p.entorno.cambiarVisibilidad(false);
+    await act(async () => {
+      const pendiente = result.current.acceder("27", "4821");
+      await Promise.resolve();
+      await s.responder(s.de("/api/acceso")[0], { status: 200, cuerpo: { dorsal: "27", nombre: "Ana" } });
+      await pendiente;
+    });
+    await avanzar(30_000);
+    expect(urls()).toHaveLength(1);
+    p.entorno.cambiarVisibilidad(true);
+    expect(urls().at(-1)).toBe(`${ENVIVO}?codigo=4821`);
+  });
+});

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DatosEnVivo, RespuestaEvento } from "../core";
-import { pedir } from "../platform";
+import { paginaVisible, pedir, vigilarVisibilidad } from "../platform";
 import { crearLectorEnVivo, type LecturaEnVivo } from "./lecturaEnVivo";
 import {
   acceder,
@@ -25,6 +25,19 @@ import {
 
 export const INTERVALO_SONDEO_MS = 5_000;
 
+/**
+ * A snapshot's body that is not whole this long after its head is dropped: a link that trickles bytes in
+ * for six beats would otherwise keep an old snapshot on screen, with no "Sin conexión", for as long as it
+ * trickles. The poll counts it as a failed poll and the next beat asks again.
+ */
+export const LIMITE_CUERPO_SONDEO_MS = 6 * INTERVALO_SONDEO_MS;
+
+/** The poll's timings; only tests against a real server on loopback shorten them. */
+export interface OpcionesSondeo {
+  intervaloMs?: number;
+  limiteCuerpoMs?: number;
+}
+
 export interface Sondeo {
   /** Stops the timer; answers still on their way are dropped. */
   detener(): void;
@@ -35,16 +48,25 @@ export interface Sondeo {
 /**
  * The live poll without React: GET /api/envivo at once and then every 5 s on a fixed timer, whether or
  * not the previous poll has been answered, except while an answer's body is still arriving (that beat
- * is skipped). Only the wait for an answer's head is limited. Every start (and restart) opens a new generation; an answer
- * is applied only if it belongs to the current generation of a poller that is still running.
+ * is skipped). The wait for an answer's head, each stall of its body and the whole body are limited.
+ * While the page is hidden the beat stops (a phone in a pocket spends no data on standings nobody sees);
+ * when it is shown again it polls at once and the beat starts over. Every start (and restart) opens a
+ * new generation; an answer is applied only if it belongs to the current generation of a poller that is
+ * still running.
  */
-export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo {
+export function iniciarSondeo(
+  alCambiar: (estado: EstadoSondeo) => void,
+  opciones: OpcionesSondeo = {},
+): Sondeo {
+  const intervaloMs = opciones.intervaloMs ?? INTERVALO_SONDEO_MS;
+  const limiteCuerpoMs = opciones.limiteCuerpoMs ?? LIMITE_CUERPO_SONDEO_MS;
   let estado = ESTADO_INICIAL_SONDEO;
   let activo = true;
   let generacion = 0;
   let numero = 0;
   let codigo = "";
   let reloj: ReturnType<typeof setInterval> | undefined;
+  let oculta = !paginaVisible();
   // Polls of this generation whose head came and whose body is still arriving. While one is, a beat is
   // skipped: a second download would share the slow link with the first and both would arrive late.
   let descargando = 0;
@@ -101,37 +123,57 @@ export function iniciarSondeo(alCambiar: (estado: EstadoSondeo) => void): Sondeo
       descargando++;
     };
     const texto = lector !== null;
-    void pedir({ url, encabezados, cache: "no-cache", limiteMs: LIMITE_PETICION_MS, alCabeza, texto }).then(
-      async (r) => {
-        if (enCuerpo && gen === generacion) descargando--;
+    void pedir({
+      url,
+      encabezados,
+      cache: "no-cache",
+      limiteMs: LIMITE_PETICION_MS,
+      limiteCuerpoMs,
+      alCabeza,
+      texto,
+    }).then(async (r) => {
+      if (enCuerpo && gen === generacion) descargando--;
+      if (!activo || gen !== generacion) return;
+      let lectura: LecturaEnVivo | undefined;
+      if (lector !== null && r !== null && r.status === 200) {
+        lectura = await lector.leer(typeof r.cuerpo === "string" ? r.cuerpo : "");
+        // Stopped or restarted while the worker read it: the answer is late.
         if (!activo || gen !== generacion) return;
-        let lectura: LecturaEnVivo | undefined;
-        if (lector !== null && r !== null && r.status === 200) {
-          lectura = await lector.leer(typeof r.cuerpo === "string" ? r.cuerpo : "");
-          // Stopped or restarted while the worker read it: the answer is late.
-          if (!activo || gen !== generacion) return;
-        }
-        const t = alResponderSondeo(estado, enviado, r, lectura);
-        poner(t.estado);
-        for (const e of t.efectos) if (activo) ejecutar(e, encabezados["X-Staff"]);
-      },
-    );
+      }
+      const t = alResponderSondeo(estado, enviado, r, lectura);
+      poner(t.estado);
+      for (const e of t.efectos) if (activo) ejecutar(e, encabezados["X-Staff"]);
+    });
+  };
+
+  const latir = () => {
+    clearInterval(reloj);
+    reloj = undefined;
+    if (oculta) return;
+    sondear();
+    reloj = setInterval(sondear, intervaloMs);
   };
 
   function arrancar(conCodigo: string = leerCodigoEvento()) {
-    clearInterval(reloj);
     generacion++;
     descargando = 0;
     codigo = conCodigo;
-    sondear();
-    reloj = setInterval(sondear, INTERVALO_SONDEO_MS);
+    latir();
   }
+
+  // Polls already sent when the page hides are still applied when they come back.
+  const dejarDeVigilar = vigilarVisibilidad((visible) => {
+    if (!activo || visible === !oculta) return;
+    oculta = !visible;
+    latir();
+  });
 
   arrancar();
   return {
     detener() {
       activo = false;
       clearInterval(reloj);
+      dejarDeVigilar();
       lector?.cerrar();
     },
     reiniciar() {

@@ -1,4 +1,6 @@
-// Build-time settings. With nothing set they point at the local simulators, so the demo works out of the box.
+// Build-time settings. The tiles default to OpenStreetMap's standard service; the registration origin's
+// default (the local simulator) only serves the dev server and the unit tests: a production build
+// without VITE_ORIGEN_REGISTRO stops (vite.config.ts).
 
 function ajuste(valor: unknown, omision: string): string {
   return typeof valor === "string" && valor.trim() !== "" ? valor.trim().replace(/\/+$/, "") : omision;
@@ -10,7 +12,7 @@ export const ORIGEN_REGISTRO = ajuste(import.meta.env?.VITE_ORIGEN_REGISTRO, "ht
 /** Map tile address template: {z}/{x}/{y}, and {s} where the service spreads tiles over subdomains a, b, c. */
 export const URL_TESELAS = ajuste(
   import.meta.env?.VITE_TILES_URL,
-  "http://localhost:4020/tiles/{z}/{x}/{y}.png",
+  "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
 );
 
 /** Attribution shown on the map for the tiles above. */

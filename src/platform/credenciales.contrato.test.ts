@@ -9,6 +9,9 @@ import { crearTiendaSeguraFalsa } from "./doblesApp";
 
 type Almacen = ReturnType<typeof crearCredencialesNavegador> | ReturnType<typeof crearCredencialesApp>;
 
+/** The entries these tests write; a store reads those alone at start-up. */
+const CLAVES = ["app:staff", "otra"];
+
 interface Banco {
   /** Everything persisted is gone: a fresh install. */
   vaciar(): void;
@@ -16,13 +19,17 @@ interface Banco {
   abrir(): Promise<Almacen>;
   /** From now on the persisted values cannot be read. */
   romperLectura(): void;
+  /** Fills the store with `n` entries under other names, as a damaged or hostile store holds. */
+  llenarDeBasura(n: number): Promise<void>;
+  /** How many stored values were read (web: decrypted) since the last call. */
+  lecturas(): number;
 }
 
 function bancoWeb(): Banco {
   return {
     vaciar: () => vi.stubGlobal("indexedDB", new IDBFactory()),
     async abrir() {
-      const a = crearCredencialesNavegador();
+      const a = crearCredencialesNavegador(CLAVES);
       await a.preparar();
       return a;
     },
@@ -32,24 +39,61 @@ function bancoWeb(): Banco {
           throw new DOMException("blocked", "SecurityError");
         },
       }),
+    async llenarDeBasura(n) {
+      // Written by the store itself, so every entry is a real ciphertext that would decrypt.
+      const a = crearCredencialesNavegador(CLAVES);
+      await a.preparar();
+      for (let i = 0; i < n; i++) a.guardar(`basura-${i}`, `x${i}`);
+      await a.escrito();
+    },
+    lecturas: () => {
+      const n = descifrados;
+      descifrados = 0;
+      return n;
+    },
   };
 }
 
+let descifrados = 0;
+const descifrar = crypto.subtle.decrypt.bind(crypto.subtle);
+vi.spyOn(crypto.subtle, "decrypt").mockImplementation((...args) => {
+  descifrados++;
+  return descifrar(...args);
+});
+
+let leidas = 0;
+
 function bancoApp(): Banco {
-  let tienda = crearTiendaSeguraFalsa();
+  let tienda = contar(crearTiendaSeguraFalsa());
   return {
     vaciar: () => {
-      tienda = crearTiendaSeguraFalsa();
+      tienda = contar(crearTiendaSeguraFalsa());
     },
     async abrir() {
-      const a = crearCredencialesApp(tienda);
+      const a = crearCredencialesApp(tienda, CLAVES);
       await a.preparar();
       return a;
     },
     romperLectura: () => {
       tienda.rota.lectura = true;
     },
+    async llenarDeBasura(n) {
+      for (let i = 0; i < n; i++) await tienda.setItem(`basura-${i}`, `x${i}`);
+    },
+    lecturas: () => {
+      const n = leidas;
+      leidas = 0;
+      return n;
+    },
   };
+  function contar(t: ReturnType<typeof crearTiendaSeguraFalsa>): ReturnType<typeof crearTiendaSeguraFalsa> {
+    const getItem = t.getItem.bind(t);
+    t.getItem = (clave: string) => {
+      leidas++;
+      return getItem(clave);
+    };
+    return t;
+  }
 }
 
 describe.each([
@@ -99,6 +143,20 @@ describe.each([
     expect(otraVez.leer("app:staff")).toBe("");
     expect(otraVez.leer("otra")).toBe("se queda");
   });
+
+  it("reads only the entries the app wrote: thousands of other entries are never read", async () => {
+    const a = await banco.abrir();
+    a.guardar("app:staff", "K-481516");
+    await a.escrito();
+    await banco.llenarDeBasura(2_000);
+    banco.lecturas();
+
+    const otraVez = await banco.abrir();
+    expect(otraVez.leer("app:staff")).toBe("K-481516");
+    expect(otraVez.leer("basura-7")).toBe("");
+    // "app:staff" and "otra" at most, whatever the store holds besides.
+    expect(banco.lecturas()).toBeLessThanOrEqual(CLAVES.length);
+  }, 30_000);
 
   it("counts a store it cannot read as empty, and says so", async () => {
     const a = await banco.abrir();

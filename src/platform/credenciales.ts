@@ -41,6 +41,13 @@ export function crearCredencialesMemoria(inicial?: Record<string, string>): Alma
   };
 }
 
+/**
+ * The entries the app writes, the only ones read at start-up: whatever else a store holds (left by an
+ * older build, another page of the same origin, or junk) is never decrypted, so thousands of entries
+ * cost nothing before the first screen.
+ */
+export const CLAVES_CREDENCIALES: readonly string[] = ["app:staff"];
+
 const BASE = "control-carrera-seguro";
 const LLAVES = "llaves";
 const VALORES = "valores";
@@ -109,8 +116,8 @@ async function llavePrincipal(db: IDBDatabase): Promise<CryptoKey> {
   return nueva;
 }
 
-/** The browser's store. Call `preparar` once before the first read. */
-export function crearCredencialesNavegador(): AlmacenSeguro & {
+/** The browser's store. Call `preparar` once before the first read; it reads the entries `claves` alone. */
+export function crearCredencialesNavegador(claves: readonly string[] = CLAVES_CREDENCIALES): AlmacenSeguro & {
   preparar(): Promise<void>;
   /** Resolves once every write made so far has been persisted (or failed). */
   escrito(): Promise<void>;
@@ -151,10 +158,7 @@ export function crearCredencialesNavegador(): AlmacenSeguro & {
         const db = await abrirBase();
         const llave = await llavePrincipal(db);
         persistente = { db, llave };
-        const tienda = db.transaction(VALORES).objectStore(VALORES);
-        const claves = await pedidoIdb(tienda.getAllKeys());
         for (const clave of claves) {
-          if (typeof clave !== "string") continue;
           const c = (await pedidoIdb(db.transaction(VALORES).objectStore(VALORES).get(clave))) as
             Cifrado | undefined;
           if (!c) continue;

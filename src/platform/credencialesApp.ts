@@ -1,4 +1,4 @@
-import type { AlmacenSeguro } from "./credenciales";
+import { CLAVES_CREDENCIALES, type AlmacenSeguro } from "./credenciales";
 
 // The app's credential store: the phone's keystore, through the secure-storage plugin (values encrypted
 // with an Android Keystore key that never leaves the phone). Like the web page's store, the values are
@@ -19,7 +19,11 @@ export type CredencialesApp = AlmacenSeguro & {
   escrito(): Promise<void>;
 };
 
-export function crearCredencialesApp(tienda: TiendaSegura): CredencialesApp {
+/** Reads, at start-up, the entries `claves` alone (see `CLAVES_CREDENCIALES`). */
+export function crearCredencialesApp(
+  tienda: TiendaSegura,
+  claves: readonly string[] = CLAVES_CREDENCIALES,
+): CredencialesApp {
   const espejo = new Map<string, string>();
   let leido = true;
   let cola: Promise<void> = Promise.resolve();
@@ -35,7 +39,7 @@ export function crearCredencialesApp(tienda: TiendaSegura): CredencialesApp {
   return {
     async preparar() {
       try {
-        for (const clave of await tienda.keys()) {
+        for (const clave of claves) {
           const valor = await tienda.getItem(clave);
           if (typeof valor === "string" && valor !== "") espejo.set(clave, valor);
         }

@@ -60,6 +60,11 @@ beforeAll(async () => {
             res.end(pieza);
           } else res.write(pieza);
         }, 60);
+      } else if (req.url === "/goteo-sin-fin") {
+        // One byte every 500 ms, for ever.
+        res.writeHead(200, { "Content-Type": "application/json" });
+        const t = setInterval(() => res.write(" "), 500);
+        res.on("close", () => clearInterval(t));
       } else if (req.url === "/atascado") {
         res.writeHead(200, { "Content-Type": "application/json" });
         res.write('{"n":[1,');
@@ -130,6 +135,23 @@ describe("http of the phone app", () => {
     }
   });
 
+  it("a request whose body trickles past the caller's limit on the whole body gives up at head + body limits", async () => {
+    vi.useFakeTimers();
+    try {
+      const goteando: HttpNativo = { request: () => new Promise(() => {}) };
+      let fin: unknown = "esperando";
+      void crearHttpApp(goteando)({ url: `${base}/json`, limiteMs: 3000, limiteCuerpoMs: 2000 }).then(
+        (r) => (fin = r),
+      );
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(fin).toBe("esperando");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fin).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("limits the wait for the head only: a body that keeps coming is read whole, however long it takes", async () => {
     const sucesos: string[] = [];
     const pendiente = httpNavegador({
@@ -148,5 +170,12 @@ describe("http of the phone app", () => {
   it("a body that stalls for the limit counts as unreadable, keeping the status", async () => {
     const r = await httpNavegador({ url: `${base}/atascado`, limiteMs: 200 });
     expect(r).toMatchObject({ status: 200, cuerpo: null });
+  });
+
+  it("a body that trickles in for ever is cut at its overall limit and counts as unreadable", async () => {
+    const inicio = Date.now();
+    const r = await httpNavegador({ url: `${base}/goteo-sin-fin`, limiteMs: 20_000, limiteCuerpoMs: 1200 });
+    expect(r).toMatchObject({ status: 200, cuerpo: null });
+    expect(Date.now() - inicio).toBeLessThan(5000);
   });
 });

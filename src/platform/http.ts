@@ -18,6 +18,11 @@ export interface PeticionHttp {
    * as long as the browser does.
    */
   limiteMs?: number;
+  /**
+   * Give up on a body that has not all arrived this many ms after the head, however steadily it trickles
+   * in (the body then counts as unreadable). For a caller that would rather ask again than wait for ever.
+   */
+  limiteCuerpoMs?: number;
   /** Called once when the answer's head has arrived, before its body is read. */
   alCabeza?: () => void;
   /**
@@ -38,6 +43,21 @@ export interface RespuestaHttp {
 /** Resolves to the answer, or null when no answer came (network failure, timeout). Never rejects. */
 export type Http = (p: PeticionHttp) => Promise<RespuestaHttp | null>;
 
+/**
+ * Whether an answer is one of the servers' own. A POST settles something (a capture, a mark, an alert, a
+ * handout, a staff entry), and both servers answer it with a JSON object: a 2xx with anything else (a
+ * captive portal's HTML page, an empty body, a proxy's own page) came from something in between, so it
+ * counts as no answer and the record stays pending. A redirect is never an answer either: the request
+ * layers refuse to follow one, and a 3xx that still surfaces is a failure of that request.
+ */
+export function esRespuestaDelServidor(p: PeticionHttp, r: RespuestaHttp): boolean {
+  // 304 (Not Modified) is the one 3xx that is no redirect: an answer to a revalidation.
+  if (r.status >= 300 && r.status <= 399 && r.status !== 304) return false;
+  if ((p.metodo ?? "GET") !== "POST" || r.status < 200 || r.status > 299) return true;
+  const c = p.texto === true && typeof r.cuerpo === "string" ? leerJson(r.cuerpo) : r.cuerpo;
+  return typeof c === "object" && c !== null && !Array.isArray(c);
+}
+
 export function leerJson(texto: string): unknown {
   if (texto.trim() === "") return null;
   try {
@@ -47,23 +67,33 @@ export function leerJson(texto: string): unknown {
   }
 }
 
-/** The body as text; throws when it breaks off or stalls for `limiteMs` between two pieces. */
-async function leerCuerpo(r: Response, limiteMs: number | undefined, control: AbortController) {
-  if (limiteMs === undefined || r.body === null) return r.text();
+/**
+ * The body as text; throws when it breaks off, stalls for `limiteMs` between two pieces, or is not
+ * complete `limiteCuerpoMs` after the head.
+ */
+async function leerCuerpo(
+  r: Response,
+  limiteMs: number | undefined,
+  limiteCuerpoMs: number | undefined,
+  control: AbortController,
+) {
+  if ((limiteMs === undefined && limiteCuerpoMs === undefined) || r.body === null) return r.text();
   const lector = r.body.getReader();
   const decodificador = new TextDecoder();
   let texto = "";
   let quieto: ReturnType<typeof setTimeout> | undefined;
+  const total = limiteCuerpoMs === undefined ? undefined : setTimeout(() => control.abort(), limiteCuerpoMs);
   try {
     for (;;) {
       clearTimeout(quieto);
-      quieto = setTimeout(() => control.abort(), limiteMs);
+      if (limiteMs !== undefined) quieto = setTimeout(() => control.abort(), limiteMs);
       const { done, value } = await lector.read();
       if (done) break;
       texto += decodificador.decode(value, { stream: true });
     }
   } finally {
     clearTimeout(quieto);
+    clearTimeout(total);
   }
   return texto + decodificador.decode();
 }
@@ -84,6 +114,9 @@ export const httpNavegador: Http = async (p) => {
       body,
       cache: p.cache ?? "no-store",
       credentials: "omit",
+      // A redirect would carry the staff code (header or body) to wherever it points, and its answer would
+      // pass for the race computer's: it fails the request instead.
+      redirect: "error",
       signal: control.signal,
     });
     const recibidaEn = Date.now();
@@ -92,12 +125,13 @@ export const httpNavegador: Http = async (p) => {
     p.alCabeza?.();
     let texto = "";
     try {
-      texto = await leerCuerpo(r, p.limiteMs, control);
+      texto = await leerCuerpo(r, p.limiteMs, p.limiteCuerpoMs, control);
     } catch {
       // The head came but the body broke off or stalled: the status still counts as an answer.
       texto = "";
     }
-    return { status: r.status, cuerpo: p.texto === true ? texto : leerJson(texto), recibidaEn };
+    const respuesta = { status: r.status, cuerpo: p.texto === true ? texto : leerJson(texto), recibidaEn };
+    return esRespuestaDelServidor(p, respuesta) ? respuesta : null;
   } catch {
     return null;
   } finally {

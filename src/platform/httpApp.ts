@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
-import { leerJson, type Http } from "./http";
+import { esRespuestaDelServidor, leerJson, type Http } from "./http";
 
 // Requests of the phone app go through the phone's own HTTP stack (Capacitor's native HTTP), not the page:
 // the race computer is often a laptop at a plain-http LAN address, which a page served at
@@ -18,7 +18,14 @@ const RESGUARDO = 6;
 export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now): Http {
   return async (p) => {
     const encabezados: Record<string, string> = { ...p.encabezados };
-    const opciones: HttpOptions = { url: p.url, method: p.metodo ?? "GET", headers: encabezados };
+    // A redirect would take the staff code to wherever it points: the phone's stack must not follow it,
+    // and the 3xx it then gives is a failed request (`esRespuestaDelServidor`).
+    const opciones: HttpOptions = {
+      url: p.url,
+      method: p.metodo ?? "GET",
+      headers: encabezados,
+      disableRedirects: true,
+    };
     if (p.cuerpo !== undefined) {
       encabezados["Content-Type"] = "application/json";
       // Sent as text: the native side writes JSON bodies as given, so a bare string or number stays JSON.
@@ -35,14 +42,19 @@ export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now)
       const pedido = nativo.request(opciones);
       // The native timeouts bound the wait for the head and each stall of the body, so a big snapshot on a
       // slow link still arrives whole, as on the web page (the phone's stack cannot say when the head came).
-      // This only ends a request the native side never settles.
-      const r =
+      // This only ends a request the native side never settles, or one whose body trickles in past the
+      // caller's limit on the whole body (counted from the start: the head's arrival is not known here).
+      const tope =
         p.limiteMs === undefined
+          ? p.limiteCuerpoMs
+          : Math.min(p.limiteMs * RESGUARDO, p.limiteMs + (p.limiteCuerpoMs ?? Infinity));
+      const r =
+        tope === undefined
           ? await pedido
           : await Promise.race([
               pedido,
               new Promise<null>((ok) => {
-                limite = setTimeout(() => ok(null), p.limiteMs! * RESGUARDO);
+                limite = setTimeout(() => ok(null), tope);
               }),
             ]);
       if (r === null || typeof r.status !== "number") return null;
@@ -57,7 +69,8 @@ export function crearHttpApp(nativo: HttpNativo, ahora: () => number = Date.now)
           : typeof r.data === "string"
             ? leerJson(r.data)
             : (r.data ?? null);
-      return { status: r.status, cuerpo, recibidaEn: ahora() };
+      const respuesta = { status: r.status, cuerpo, recibidaEn: ahora() };
+      return esRespuestaDelServidor(p, respuesta) ? respuesta : null;
     } catch {
       return null;
     } finally {

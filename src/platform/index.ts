@@ -1,5 +1,7 @@
 export type { Almacen, AlmacenMemoria } from "./almacen";
 export { crearAlmacenMemoria } from "./almacen";
+export type { AlmacenamientoNavegador } from "./persistencia";
+export { pedirAlmacenPersistente, sustituirAlmacenamiento } from "./persistencia";
 export type { AlmacenSeguro } from "./credenciales";
 export { crearCredencialesMemoria } from "./credenciales";
 export type { Http, PeticionHttp, RespuestaHttp } from "./http";

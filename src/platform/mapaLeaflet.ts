@@ -67,6 +67,8 @@ export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar
   L.tileLayer(URL_TESELAS, {
     subdomains: "abc",
     maxZoom: 19,
+    // CORS, so the page's worker sees each tile's status and size and keeps only real tiles.
+    crossOrigin: "anonymous",
     attribution: ATRIBUCION_TESELAS,
   }).addTo(mapa);
   mapa.on("dragstart", () => alArrastrar());

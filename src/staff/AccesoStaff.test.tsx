@@ -69,6 +69,33 @@ describe("entering with a staff code", () => {
     expect(onEntrar).toHaveBeenCalledExactlyOnceWith("481516");
   });
 
+  it.each([
+    ["fullwidth digits", "７３９１６４"],
+    ["Arabic-Indic digits and a line separator", "٧٣٩١٦٤\u2028"],
+    ["a Hangul filler and a combining grapheme joiner", "\u3164739\u034f164"],
+  ])(
+    "a pasted code with look-alikes (%s) reaches the server as 739164 and shows its own answer",
+    async (_caso, pegado) => {
+      // As a browser does: a header it cannot carry fails the request before it leaves.
+      p.http.responder((q) =>
+        /[^\x20-\x7e]/.test(q.encabezados?.["X-Staff"] ?? "")
+          ? null
+          : { status: 403, cuerpo: { error: "Código de staff incorrecto." } },
+      );
+      const { u, onEntrar } = mostrar();
+      await u.click(campoCodigo());
+      await u.paste(pegado);
+      await u.click(entrar());
+      await act(async () => {
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+      });
+      expect(p.http.peticiones.map((q) => q.encabezados)).toEqual([{ "X-Staff": "739164" }]);
+      expect(screen.getByText("Código de staff incorrecto.")).toBeInTheDocument();
+      expect(screen.queryByText(/Sin conexión/)).toBeNull();
+      expect(onEntrar).not.toHaveBeenCalled();
+    },
+  );
+
   it("a scanned staff QR enters at once with the code alone, shown without its prefix", async () => {
     const { u, onEntrar } = mostrar();
     camara.texto = "  KROVO-STAFF:ab12cd ";

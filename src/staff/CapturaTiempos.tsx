@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from "react";
 import { IconoLinea } from "../core";
 import { useSondeoEnVivo } from "../net";
-import { ahora, confirmar, vibrar } from "../platform";
+import { ahora, confirmar, pedirAlmacenPersistente, vibrar } from "../platform";
 import {
   agregarCaptura,
   cambiarCapturas,
@@ -171,6 +171,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
     vibrar(40);
     setDestello(true);
     cambiarCapturas((l) => agregarCaptura(l, c));
+    void pedirAlmacenPersistente();
     setNumero("");
     setMotivo("");
     setCapturasHechas((n) => n + 1);
