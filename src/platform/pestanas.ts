@@ -1,9 +1,9 @@
 import type { Desuscribir } from "./entorno";
 
 // Several tabs (or an app window and a browser tab) share phone storage. What they change together is
-// changed by one of them at a time: with the browser's Web Locks across every tab of the site, or,
-// where a browser lacks them, with a lease kept in storage for the long-held locks and a queue inside
-// the tab for the short ones.
+// changed by one of them at a time: with the browser's Web Locks across every tab of the site (Chrome and
+// Android's WebView since 69, Safari since 15.4, Firefox since 96). Where a browser lacks them the locks
+// hold within the tab only; the capture queue then still puts back what another tab's write lost.
 
 interface Locks {
   request(
