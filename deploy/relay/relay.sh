@@ -80,6 +80,12 @@ teselas_nombre="${BASH_REMATCH[2]}"
 teselas_puerto="${BASH_REMATCH[4]:-}"
 teselas_ruta="${BASH_REMATCH[5]:-}"
 [ -n "$teselas_puerto" ] || { [ "$teselas_esquema" = https ] && teselas_puerto=443 || teselas_puerto=80; }
+# nginx resolves the tile service when it starts and refuses to start if it cannot: a relay on a machine
+# without internet (or DNS) still serves the race, only without tiles.
+if [[ "$teselas_nombre" != \[* ]] && ! getent hosts "$teselas_nombre" >/dev/null 2>&1; then
+  echo "Aviso: no se encuentra $teselas_nombre; el relevo no servirá teselas del mapa." >&2
+  teselas_esquema=http teselas_nombre=127.0.0.1 teselas_puerto=9 teselas_ruta=""
+fi
 [[ "$host" =~ ^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$ ]] || { echo "--host: dirección no válida: \"$host\"" >&2; exit 2; }
 [[ "$puerto" =~ ^[0-9]{1,5}$ ]] || { echo "--puerto: se esperaba un número, llegó \"$puerto\"" >&2; exit 2; }
 [[ "$procesos" =~ ^(auto|[0-9]{1,3})$ ]] || { echo "--procesos: se esperaba un número o auto" >&2; exit 2; }
