@@ -382,8 +382,9 @@ describe.skipIf(!nginx)("caching relay, one address making up event codes", () =
       Array.from({ length: 200 }, (_, i) => pedir(`${relevo.origen}/api/envivo?codigo=${9000 + i}`)),
     );
     const aLaComputadora = llegadas.slice(antes).filter((l) => l.url.startsWith("/api/envivo")).length;
-    expect(aLaComputadora).toBeLessThanOrEqual(40);
-    expect(r.filter((x) => x.status === 429).length).toBeGreaterThanOrEqual(150);
+    // A burst of 30 and 5 per second while the 200 arrive (longer on a slow machine); 200 without the limit.
+    expect(aLaComputadora).toBeLessThanOrEqual(60);
+    expect(r.filter((x) => x.status === 429).length).toBe(200 - aLaComputadora);
     // Codes the relay turned away are not kept as refusals: once the address has calmed down, the same
     // code reaches the race computer.
     const rechazado = r.findIndex((x) => x.status === 429);

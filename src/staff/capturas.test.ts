@@ -276,7 +276,7 @@ describe("a new capture from the form", () => {
     expect(haceCaptura(c, { ahora: T, mono: 0, visita: "v1", carrera: null, ...ahora })).toBe(hace);
   });
 
-  it.each<[string, Captura[], Captura[], string[], Partial<Record<string, string>>]>([
+  it.each<[string, Captura[], Captura[], string[], Record<string, Partial<Captura>>]>([
     [
       "a waiting tap of this tab that another tab's write lost goes back in tap order",
       [captura("c", { tocado: 3 }), captura("a", { tocado: 1 })],
@@ -289,14 +289,14 @@ describe("a new capture from the form", () => {
       [captura("a", { envio: "pendiente" })],
       [captura("a", { envio: "ok" })],
       ["a"],
-      { a: "ok" },
+      { a: { envio: "ok" } },
     ],
     [
       "an undo of this tab comes back too",
       [captura("a", { envio: "ok" })],
       [captura("a", { envio: "ok", borrada: true })],
       ["a"],
-      { a: "ok" },
+      { a: { envio: "ok", borrada: true } },
     ],
     [
       "a settled record missing from storage stays out (cut beyond the stored 300)",
@@ -310,13 +310,13 @@ describe("a new capture from the form", () => {
       [captura("a", { envio: "ok" })],
       [captura("a", { envio: "pendiente" })],
       ["a"],
-      { a: "ok" },
+      { a: { envio: "ok" } },
     ],
   ])("between tabs: %s", (_caso, guardadas, mias, ids, envios) => {
     const r = conLasPropias(guardadas, new Map(mias.map((c) => [c.id, c])));
     expect(r.map((c) => c.id)).toEqual(ids);
-    for (const [id, envio] of Object.entries(envios)) expect(r.find((c) => c.id === id)?.envio).toBe(envio);
-    if (_caso.startsWith("an undo")) expect(r[0]?.borrada).toBe(true);
+    for (const [id, campos] of Object.entries(envios))
+      expect(r.find((c) => c.id === id)).toMatchObject(campos);
   });
 
   it("makes ids from the phone clock in base 36 and six random characters", () => {
