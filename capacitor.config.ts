@@ -3,8 +3,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 // The phone app wraps the production build (`npm run build` → dist/). The page runs at https://localhost inside
 // the app, a secure context, so the camera and WebCrypto work; the race computer is often a laptop reached
 // by plain http at a LAN address, so the WebView must let that page call http:// (mixed content) and the
-// manifest allows cleartext traffic. (The app's own requests go through the phone's HTTP stack; see
-// src/platform/httpApp.ts.)
+// network security config (android/app/src/main/res/xml) allows cleartext for it. (The app's own requests
+// go through the phone's HTTP stack; see src/platform/httpApp.ts.)
 const config: CapacitorConfig = {
   appId: "mx.krovo.corredor",
   appName: "Corredor Krovo",

@@ -48,6 +48,10 @@ export default tseslint.config(
             { group: ["../*/*", "!../*/index"], message: "Import another folder through its index.ts." },
             { group: ["**/platform/dobles"], message: "Doubles are reached through the platform index." },
             { group: pluginsDelTelefono, message: "Only src/platform reaches the phone app's plugins." },
+            {
+              group: ["**/replay/*"],
+              message: "replay/ is test and replay support; the app never loads it.",
+            },
           ],
         },
       ],

@@ -165,6 +165,7 @@ export default defineConfig(({ command, mode }) => {
             include: [
               "sim/**/*.test.ts",
               "scripts/**/*.test.ts",
+              "replay/**/*.test.ts",
               "src/**/*.node.test.ts",
               "bench/**/*.test.ts",
               "deploy/**/*.test.ts",

@@ -6,7 +6,7 @@ import type { Trazo } from "../src/core";
 import { distanciaM } from "../src/gps/geometria";
 import { construirIndice } from "../src/gps/indice";
 import { motorInicial, procesarLectura, type ContextoGps } from "../src/gps/motor";
-import { lecturasDe, type Grabacion } from "../src/gps/repeticion";
+import { lecturasDe, type Grabacion } from "../replay/repeticion";
 import { informar } from "./medir";
 
 // One reading through the whole engine on the marathon traced with 1,000, 10,000 and 100,000 points

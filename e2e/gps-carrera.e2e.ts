@@ -70,6 +70,13 @@ const marcasRecibidas = (c: Carrera) =>
 async function repetirHasta(c: Carrera, hasta: number): Promise<void> {
   const L = c.curso.lecturas;
   for (; c.siguiente < Math.min(hasta, L.length); c.siguiente++) {
+    // Once the finish is settled the page ends its location watch (nothing more can be recorded) and
+    // says so; the readings after it go nowhere.
+    if (marcasRecibidas(c).some((m) => m.punto === "meta" && m.status === 200)) {
+      await c.pagina.getByText("GPS apagado para ahorrar batería: tu llegada ya quedó registrada.").waitFor();
+      c.siguiente = L.length;
+      return;
+    }
     const l = L[c.siguiente] as (typeof L)[number];
     const antes = L[c.siguiente - 1] as (typeof L)[number];
     await c.relojes.avanzar(c.pagina, l.t - antes.t);

@@ -24,10 +24,9 @@ describe("the live GPS screen", () => {
     await pagina.getByRole("button", { name: "Ver mi avance con el GPS" }).click();
     await pagina.getByRole("button", { name: "Detener" }).waitFor();
     expect(await alto()).toBe(633);
+    // A web page: the browser's site settings, not the phone app's.
     await pagina
-      .getByText(
-        'La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige "Permitir siempre" o "Mientras se usa la app".',
-      )
+      .getByText(/^Esta página no tiene permiso para usar tu ubicación\. Toca el candado/)
       .waitFor();
     expect(await pagina.getByRole("button", { name: "Detener" }).count()).toBe(1);
     expect(await pagina.getByRole("region", { name: "Tu avance" }).count()).toBe(0);
@@ -60,7 +59,7 @@ describe("the live GPS screen", () => {
     await pagina.getByText("Tu ubicación es aproximada (±350 m): así no se registra tu avance").waitFor();
     await pagina
       .getByText(
-        'Activa la "Ubicación precisa" para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).',
+        "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).",
       )
       .waitFor();
     const dialogo = new Promise<string>((ok) =>

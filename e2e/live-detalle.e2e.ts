@@ -65,7 +65,7 @@ describe("a runner's live card", () => {
     const { pagina, contexto } = await mundo.nuevaPagina();
     await corredorEnVivo(mundo, pagina, { fragmento: `#/corredor/${f.corredor.dorsal}` });
     await pagina.getByText("En revisión", { exact: true }).waitFor();
-    await pagina.getByText(/su celular detectó 1\.4 km de la ruta sin recorrer/).waitFor();
+    await pagina.getByText(/tu celular detectó 1\.4 km de la ruta sin recorrer/).waitFor();
     expect(await lugares(pagina).getByText("—", { exact: true }).count()).toBe(3);
     await contexto.close();
   });
@@ -151,5 +151,47 @@ describe("before and between snapshots", () => {
       .getByText("Sin conexión: mostrando los últimos datos recibidos")
       .waitFor({ state: "detached", timeout: 15_000 });
     await contexto.close();
+  });
+});
+
+describe("sharing a runner", () => {
+  it("the shared address opens that runner's detail on a phone that never saw the race, without a question", async () => {
+    const f = buscarCorredor(seguimientoAhora(mundo), (x) => x.estado === "en-carrera");
+    const bib = f.corredor.dorsal;
+    const envia = await mundo.nuevaPagina();
+    // The share sheet, as a phone has it: what it is given is what the other phone gets.
+    await envia.contexto.addInitScript(() => {
+      const w = window as unknown as { compartido: unknown[] };
+      w.compartido = [];
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: (d: unknown) => {
+          w.compartido.push(d);
+          return Promise.resolve();
+        },
+      });
+    });
+    await corredorEnVivo(mundo, envia.pagina, { fragmento: `#/corredor/${bib}` });
+    await envia.pagina.getByRole("heading", { name: `Corredor #${bib}` }).waitFor();
+    await envia.pagina.getByRole("button", { name: "Compartir" }).click();
+    const compartido = await envia.pagina.evaluate(
+      () => (window as unknown as { compartido: { title: string; url: string }[] }).compartido,
+    );
+    expect(compartido).toHaveLength(1);
+    expect(compartido[0]!.title).toBe(`Corredor #${bib}`);
+    const url = compartido[0]!.url;
+    expect(url.startsWith(`${mundo.url}/?`)).toBe(true);
+    await envia.contexto.close();
+
+    const recibe = await mundo.nuevaPagina({ ruta: null });
+    await recibe.pagina.goto(url);
+    await recibe.pagina.getByRole("heading", { name: `Corredor #${bib}` }).waitFor();
+    expect(await recibe.pagina.getByRole("button", { name: "Soy corredor" }).count()).toBe(0);
+    expect(await recibe.pagina.getByPlaceholder("0000").count()).toBe(0);
+    // The race is now this phone's: a reload stays on the runner, and the address no longer carries it.
+    await recibe.pagina.reload();
+    await recibe.pagina.getByRole("heading", { name: `Corredor #${bib}` }).waitFor();
+    expect(new URL(recibe.pagina.url()).search).toBe("");
+    await recibe.contexto.close();
   });
 });

@@ -94,6 +94,72 @@ describe("the course map", () => {
   });
 });
 
+describe("the course map tab on a phone", () => {
+  /** Where the course's box centre lies from the centre of the map's part that is not under the tab bar. */
+  async function desvio(pagina: Page): Promise<{ dx: number; dy: number }> {
+    const caja = await pagina.locator(".leaflet-container").boundingBox();
+    const curso = await pagina.locator('path[stroke="#047857"]').boundingBox();
+    const barra = await pagina.getByRole("navigation", { name: "Secciones" }).boundingBox();
+    if (caja === null || curso === null || barra === null) throw new Error("map not drawn");
+    const abajo = Math.min(caja.y + caja.height, barra.y);
+    return {
+      dx: curso.x + curso.width / 2 - (caja.x + caja.width / 2),
+      dy: curso.y + curso.height / 2 - (caja.y + abajo) / 2,
+    };
+  }
+
+  it.each([
+    [390, 844],
+    [844, 390],
+  ])(
+    "at %i×%i the course is centred in what shows of the map and the zoom buttons stand clear of the tab bar",
+    async (ancho, alto) => {
+      const { pagina, contexto } = await mundo.nuevaPagina({
+        contexto: { viewport: { width: ancho, height: alto } },
+      });
+      await corredorEnVivo(mundo, pagina, { fragmento: "#/mapa", antes: { "envivo:distancia": '"21"' } });
+      await esperarQue(() => pagina.locator('path[stroke="#047857"]').count(), 1);
+      await pagina.waitForTimeout(300);
+      const { dx, dy } = await desvio(pagina);
+      expect(Math.abs(dx)).toBeLessThan(8);
+      expect(Math.abs(dy)).toBeLessThan(8);
+      const barra = await pagina.getByRole("navigation", { name: "Secciones" }).boundingBox();
+      for (const boton of ["Acercar", "Alejar"]) {
+        const b = await pagina.getByRole("button", { name: boton }).boundingBox();
+        if (b === null || barra === null) throw new Error(`no ${boton}`);
+        expect(b.y + b.height).toBeLessThanOrEqual(barra.y);
+      }
+      await contexto.close();
+    },
+  );
+
+  it("after a drag, Centrar brings the course back to where the map first showed it", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    await corredorEnVivo(mundo, pagina, { fragmento: "#/mapa", antes: { "envivo:distancia": '"21"' } });
+    await esperarQue(() => pagina.locator('path[stroke="#047857"]').count(), 1);
+    await pagina.waitForTimeout(300);
+    const antes = await pagina.locator('path[stroke="#047857"]').boundingBox();
+    const caja = await pagina.locator(".leaflet-container").boundingBox();
+    if (antes === null || caja === null) throw new Error("map not drawn");
+    expect(await pagina.getByRole("button", { name: "Centrar" }).count()).toBe(0);
+
+    await pagina.mouse.move(caja.x + 60, caja.y + 60);
+    await pagina.mouse.down();
+    await pagina.mouse.move(caja.x + 160, caja.y + 180, { steps: 8 });
+    await pagina.mouse.up();
+    const movido = await pagina.locator('path[stroke="#047857"]').boundingBox();
+    expect(Math.abs((movido?.x ?? 0) - antes.x)).toBeGreaterThan(50);
+
+    await pagina.getByRole("button", { name: "Centrar" }).click();
+    await esperarQue(async () => {
+      const ahora = await pagina.locator('path[stroke="#047857"]').boundingBox();
+      return Math.abs((ahora?.x ?? 0) - antes.x) < 2 && Math.abs((ahora?.y ?? 0) - antes.y) < 2;
+    }, true);
+    expect(await pagina.getByRole("button", { name: "Centrar" }).count()).toBe(0);
+    await contexto.close();
+  });
+});
+
 describe("labels from the race server", () => {
   it("a checkpoint name is shown as it comes, never read as markup", async () => {
     const { pagina, contexto } = await mundo.nuevaPagina();
@@ -240,7 +306,7 @@ describe("the follow map of a runner's detail", () => {
       "1.º lugar",
       `#${f.corredor.dorsal}`,
     ]);
-    await pagina.getByText("Posición estimada con su ritmo desde el último punto de control.").waitFor();
+    await pagina.getByText("Posición estimada con tu ritmo desde el último punto de control.").waitFor();
 
     const antes = await centro(mapa, "#dc2626");
     const etiqueta = pagina.locator(".leaflet-tooltip", { hasText: `#${f.corredor.dorsal}` });

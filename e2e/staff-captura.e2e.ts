@@ -113,7 +113,7 @@ describe("the finish-line storm", () => {
       true,
     );
     expect(await filas(pagina).count()).toBe(30);
-    expect(await pagina.getByText(/sin enviar: se mandan solos/).count()).toBe(0);
+    expect(await pagina.getByText(/sin enviar:/).count()).toBe(0);
     expect((await capturasGuardadas(pagina)).every((c) => c.envio === "ok")).toBe(true);
 
     const porStatus: Record<string, number> = {};

@@ -66,7 +66,7 @@ describe("kit delivery", () => {
       await pagina.getByText("Escanea el pase del corredor.").waitFor();
 
       await tarjeta(pagina).getByRole("button", { name: "Entregar kit" }).click();
-      await pagina.getByText("1 entregados en esta sesión").waitFor();
+      await pagina.getByText("1 entregado en esta sesión").waitFor();
       const kit = mundo.sim.verPase(folio)!.kit!;
       expect(kit).toMatchObject({ entregado: true, por: "Lupita" });
       expect(await avisos(pagina)).toEqual([
@@ -77,7 +77,7 @@ describe("kit delivery", () => {
       await tarjeta(pagina).getByRole("button", { name: "Entregar kit" }).waitFor();
       expect(mundo.sim.verPase(folio)!.kit?.entregado).toBe(false);
       expect(await avisos(pagina)).toEqual([]);
-      expect(await pagina.getByText("1 entregados en esta sesión").count()).toBe(1);
+      expect(await pagina.getByText("1 entregado en esta sesión").count()).toBe(1);
 
       // The next runner: the scanner opens again over a cleared card.
       await escanear(pagina).click();

@@ -189,7 +189,7 @@ describe("classification", () => {
       async () => (await filas(tabla)).slice(0, 3).map((x) => [x[0], x[1], x[2]]),
       conDiez
         .slice(0, 3)
-        .map((c, k) => [String(k + 2), `${c.dorsal}${c.localidad}`, `${categoriaDiez}(${k + 1}º)`]),
+        .map((c, k) => [String(k + 2), `${c.dorsal}${c.localidad}`, `${categoriaDiez}(${k + 1}.º)`]),
     );
     await pagina.context().close();
   });

@@ -3,17 +3,20 @@ import { basename, join } from "node:path";
 import { kmCubiertos, largoTrazo } from "../src/gps/geometria";
 import {
   CASOS_MATRIZ,
+  celdaEscenario,
   celdaMatriz,
+  ESCENARIOS,
   contextoDe,
   cursoPara,
   errores,
   lecturasDe,
   medianaDe,
   repetir,
+  type Escenario,
   sinLecturasEntre,
   verdad,
   type Grabacion,
-} from "../src/gps/repeticion";
+} from "../replay/repeticion";
 
 // npm run replay                      the matrix: every recording of fixtures/gps under six kinds of
 //                                     trouble, 20 seeded runs each (--corridas N for another count)
@@ -28,15 +31,18 @@ const archivos: string[] = [];
 let ruido = 0;
 let bloqueo: number | null = null;
 let corridas = 20;
+let soloEscenarios = false;
 for (let i = 0; i < args.length; i++) {
   const a = args[i] as string;
   if (a === "--ruido") ruido = Number(args[++i]);
   else if (a === "--corridas") corridas = Number(args[++i]);
   else if (a === "--bloqueo") bloqueo = Number(args[++i]);
+  else if (a === "--escenarios") soloEscenarios = true;
   else archivos.push(a);
 }
 if (archivos.length === 0) {
-  matriz();
+  if (!soloEscenarios) matriz();
+  escenarios();
   process.exit(0);
 }
 
@@ -71,6 +77,50 @@ function matriz(): void {
       console.log(
         `| ${archivo.replace(/\.json$/, "")} | ${nombres[caso]} | ${pct.toFixed(1)} % | ` +
           `${medianaDe(c.erroresS).toFixed(1)} / ${max.toFixed(0)} s | ${c.desviadas} | ${c.conAlerta}${extra} |`,
+      );
+    }
+  }
+}
+
+/**
+ * The harder scenarios, each beside a naive nearest-point matcher fed the same readings. In the shortcut
+ * rows "Marked" counts the targets before the runner left the course, and the alert is the right answer.
+ */
+function escenarios(): void {
+  const nombres: Record<Escenario, string> = {
+    deriva: "drift 30 m, 45 s",
+    espaciadas: "every 20-40 s",
+    reinicio: "restart 1-20 s after a pass",
+    parada: "83 s stop after a pass",
+    tarde: "late, joining 0.1-0.45 km in",
+    atajo: "straight-walk shortcut",
+  };
+  const n = Math.max(1, Math.round((corridas * 3) / 4));
+  const dir = "fixtures/gps";
+  const todos = readdirSync(dir)
+    .filter((f) => f.endsWith(".json"))
+    .sort();
+  console.log(`\n${n} seeded runs per cell; "naive" is a nearest-point matcher on the same readings.\n`);
+  console.log(
+    "| Recording | Case | Marked | Naive | Error median / max | Naive error median / max | Alerts | Skipped target marked (naive) |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|");
+  const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(1)} %` : "—");
+  const err = (e: number[]) =>
+    e.length ? `${medianaDe(e).toFixed(1)} / ${Math.max(...e).toFixed(0)} s` : "—";
+  for (const archivo of todos) {
+    const g = JSON.parse(readFileSync(join(dir, archivo), "utf8")) as Grabacion;
+    const curso = cursoPara(archivo, g);
+    for (const esc of ESCENARIOS) {
+      const c = celdaEscenario(archivo, g, curso, esc, n);
+      const alertas =
+        esc === "atajo"
+          ? `${c.conAlerta}/${n} raised (${[...new Set(c.alertasKm)].sort((a, b) => a - b).join(", ")} km)`
+          : `${c.alertasFalsas} false${esc === "tarde" ? `, ${c.pantallaDistinta} red screen` : ""}`;
+      const saltados = esc === "atajo" ? `${c.saltadosMarcados} (${c.saltadosIngenuo})` : "—";
+      console.log(
+        `| ${archivo.replace(/\.json$/, "")} | ${nombres[esc]} | ${pct(c.marcados, c.objetivos)} | ` +
+          `${pct(c.marcadosIngenuo, c.objetivos)} | ${err(c.erroresS)} | ${err(c.erroresIngenuoS)} | ${alertas} | ${saltados} |`,
       );
     }
   }

@@ -225,14 +225,16 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => void terminar());
   process.on("SIGTERM", () => void terminar());
-  if (process.stdin.isTTY) {
-    const rl = createInterface({ input: process.stdin });
-    rl.on("line", (linea) => {
-      void comando(s, linea).then((seguir) => {
-        if (!seguir) void terminar();
-      });
+  // Commands come from a terminal or from a pipe (`printf 'avanzar 10\n' | npm run sim`), one a line, in
+  // order. The end of the input stops nothing: a simulator started with no input keeps serving.
+  const rl = createInterface({ input: process.stdin });
+  let cola = Promise.resolve();
+  rl.on("line", (linea) => {
+    cola = cola.then(async () => {
+      if (cerrando) return;
+      if (!(await comando(s, linea))) await terminar();
     });
-  }
+  });
 }
 
 await main();

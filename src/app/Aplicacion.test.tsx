@@ -67,9 +67,13 @@ async function abrir(
     telefono?: Record<string, string>;
     visita?: Record<string, string>;
     credenciales?: Record<string, string>;
+    /** The query of the page's address. */
+    parametros?: Record<string, string>;
   } = {},
 ) {
-  p = usarPlataformaDePrueba({ ...inicial, servidor });
+  const { parametros = {}, ...resto } = inicial;
+  p = usarPlataformaDePrueba({ ...resto, servidor });
+  for (const [k, v] of Object.entries(parametros)) p.entorno.parametros.set(k, v);
   render(<Aplicacion />);
   await avanzar(0);
   return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
@@ -150,6 +154,39 @@ const ORGANIZADOR = {
   telefono: { "app:perfil": "organizador", "app:servidor": A },
   credenciales: { "app:staff": "481516" },
 };
+
+describe("a runner's shared link", () => {
+  it.each([
+    ["the race's origin", A],
+    ["the race code", "4821"],
+  ])(
+    "carrying %s: a fresh phone follows as a runner and connects, without a question",
+    async (_caso, carrera) => {
+      await abrir({ parametros: { carrera } });
+      await avanzar(0);
+      expect(screen.queryByText("Para empezar, dinos quién eres:")).toBeNull();
+      expect(p.telefono.datos.get("app:perfil")).toBe("corredor");
+      expect(p.telefono.datos.get("app:servidor")).toBe(A);
+      expect(pestanaActual()).toBe("En vivo");
+      expect(p.entorno.parametros.has("carrera")).toBe(false);
+    },
+  );
+
+  it("a phone already following a race stays on it", async () => {
+    await abrir({ parametros: { carrera: B }, telefono: { "app:servidor": A } });
+    await avanzar(0);
+    expect(p.telefono.datos.get("app:servidor")).toBe(A);
+    expect(pestanaActual()).toBe("En vivo");
+  });
+
+  it("a race that does not answer leaves the runner on the connection screen", async () => {
+    mundo.vivos = new Set();
+    await abrir({ parametros: { carrera: A } });
+    await avanzar(0);
+    expect(screen.getByRole("heading", { name: "Conecta tu carrera" })).toBeInTheDocument();
+    expect(p.telefono.datos.get("app:servidor")).toBeUndefined();
+  });
+});
 
 describe("the staff code", () => {
   it("refused by the live poll: staff access with the refusal text, and the next entry opens Capturar", async () => {

@@ -9,14 +9,17 @@ import {
   leerOrigenesStaff,
   leerPerfil,
   leerServidor,
+  PARAMETRO_CARRERA,
   tienePasesGuardados,
   type Perfil,
 } from "../net";
+import { parametroPagina, quitarParametroPagina } from "../platform";
 import { VistaEnVivo } from "../live";
 import { MisPases } from "../passes";
 import { AccesoStaff, CapturaTiempos, EntregaKits } from "../staff";
 import { AvisoVersion } from "./AvisoVersion";
 import { Bienvenida } from "./Bienvenida";
+import { conectarCompartida } from "./conexion";
 import { ConectarCarrera } from "./ConectarCarrera";
 import { ElegirPerfil } from "./ElegirPerfil";
 import { IconoCronometro, IconoEnVivo, IconoKits, IconoPase, IconoSinSenal } from "./iconos";
@@ -42,7 +45,7 @@ function leerArranque(): EstadoShell {
   // A phone from before the confirmed origin was recorded has been sending its code to the saved origin
   // all along: that origin counts as confirmed, and only a later move asks.
   if (staff !== "" && origen !== null && leerOrigenesStaff() === null) guardarOrigenStaff(origen);
-  return estadoInicial({
+  const e = estadoInicial({
     elegido: elegidoEnEstaVisita(),
     perfilGuardado: leerPerfil(),
     origen,
@@ -50,6 +53,11 @@ function leerArranque(): EstadoShell {
     staffOrigenes: staff === "" ? [] : (leerOrigenesStaff() ?? []),
     tienePases: tienePasesGuardados(),
   });
+  // Opened by a runner's shared link with no profile chosen: the phone follows as a runner.
+  if (e.perfil !== null || parametroPagina(PARAMETRO_CARRERA) === null) return e;
+  marcarElegido(true);
+  guardarPerfil("corredor");
+  return { ...e, perfil: "corredor", pestana: "envivo" };
 }
 
 /** The app: profile choice, welcome screens, and the tabs with everything else inside. */
@@ -111,6 +119,29 @@ export function Aplicacion() {
     confirmarOrigenStaff(origen);
     setEstado((e) => alConfirmarStaff(e, origen));
   };
+
+  // A runner's link shared from another phone (?carrera=…#/corredor/n): the phone follows that race
+  // without asking what it can tell by itself: a phone with no profile yet follows as a runner, and one
+  // with no race yet connects to the link's race. The fragment then opens the runner.
+  const [compartida] = useState(() => parametroPagina(PARAMETRO_CARRERA));
+  useEffect(() => {
+    if (compartida === null) return;
+    let vigente = true;
+    if (estado.origen !== null) {
+      quitarParametroPagina(PARAMETRO_CARRERA);
+      return;
+    }
+    void conectarCompartida(compartida).then((origen) => {
+      if (!vigente || origen === null) return;
+      quitarParametroPagina(PARAMETRO_CARRERA);
+      aceptarOrigen(origen);
+    });
+    return () => {
+      vigente = false;
+    };
+    // Once, with what the phone had when the link opened it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [compartida]);
 
   const sinConexion = useVigilarConexion(estado.cambiando ? null : estado.origen, aceptarOrigen);
   const pantalla = pantallaDe(estado);
@@ -281,6 +312,7 @@ function BarraPestanas(props: {
   return (
     <nav
       aria-label="Secciones"
+      data-fija-abajo
       className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)]"
     >
       <div className="mx-auto flex h-[4.5rem] max-w-md apaisado:h-12 apaisado:max-w-2xl">
@@ -312,6 +344,7 @@ function FranjaSinConexion({ corredor, onTocar }: { corredor: boolean; onTocar: 
     <button
       type="button"
       onClick={onTocar}
+      data-fija-abajo
       className="fixed inset-x-0 bottom-[calc(4.5rem+env(safe-area-inset-bottom))] apaisado:bottom-[calc(3rem+env(safe-area-inset-bottom))] z-40 flex items-center gap-3 bg-red-600 px-4 py-3 text-left text-white shadow-lg active:bg-red-700"
     >
       <IconoSinSenal className="h-6 w-6 shrink-0" />

@@ -3,12 +3,33 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { origenRegistro } from "../net";
 import { usarPlataformaDePrueba, type PlataformaDePrueba, type RespuestaHttp } from "../platform";
-import { AvisoVersion } from "./AvisoVersion";
+import { AvisoVersion, destinoActualizacion } from "./AvisoVersion";
 import { avanzar, servidorDiferido } from "./pruebas";
 import { leerVersionPublicada } from "./version";
 
 const ok = (cuerpo: unknown): RespuestaHttp => ({ status: 200, cuerpo, recibidaEn: 0 });
 const ORIGEN = "https://inscripciones.example";
+
+describe("where the notice leads", () => {
+  const nueva = { nombre: "2.12", url: "https://registro.example/descargas/app.apk" };
+  const tienda = "https://play.google.com/store/apps/details?id=mx.krovo.corredor";
+  it.each<[string, string, boolean, string, RegExp]>([
+    [
+      "a store build of the phone app: the store's page",
+      tienda,
+      true,
+      tienda,
+      /actualizarla en la tienda\.$/,
+    ],
+    ["a build for download: the published file", "", true, nueva.url, /descargarla e instálala encima\.$/],
+    ["the web page, whatever the build", tienda, false, nueva.url, /descargarla e instálala encima\.$/],
+  ])("%s", (_caso, urlTienda, enApp, url, texto) => {
+    const d = destinoActualizacion(nueva, urlTienda, enApp);
+    expect(d.url).toBe(url);
+    expect(d.texto).toMatch(texto);
+    expect(d.texto).toContain("(2.12)");
+  });
+});
 
 describe("what a published version.json announces", () => {
   it.each<[string, RespuestaHttp | null, ReturnType<typeof leerVersionPublicada>]>([

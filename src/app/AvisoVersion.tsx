@@ -1,8 +1,28 @@
 import { IconoLinea } from "../core";
 import { useEffect, useState } from "react";
 import { origenRegistro } from "../net";
-import { abrirFuera, pedir } from "../platform";
+import { abrirFuera, enAppNativa, pedir, URL_TIENDA } from "../platform";
 import { INTERVALO_VERSION_MS, leerVersionPublicada, versionApp, type VersionNueva } from "./version";
+
+/**
+ * Where the notice leads and what it says: inside a store build of the phone app, the store's page (an
+ * app installed from the store cannot be updated from a downloaded APK); otherwise the published file.
+ */
+export function destinoActualizacion(
+  nueva: VersionNueva,
+  tienda: string,
+  enApp: boolean,
+): { url: string; texto: string } {
+  if (enApp && tienda !== "")
+    return {
+      url: tienda,
+      texto: `Hay una versión nueva de la app (${nueva.nombre}). Toca para actualizarla en la tienda.`,
+    };
+  return {
+    url: nueva.url,
+    texto: `Hay una versión nueva de la app (${nueva.nombre}). Toca para descargarla e instálala encima.`,
+  };
+}
 
 /**
  * The notice of a newer version of the app: checked when the tabs appear and every 30 minutes while
@@ -34,14 +54,15 @@ export function AvisoVersion() {
   }, []);
 
   if (nueva === null) return null;
+  const destino = destinoActualizacion(nueva, URL_TIENDA, enAppNativa());
   return (
     <a
-      href={nueva.url}
+      href={destino.url}
       target="_blank"
       rel="noopener noreferrer"
       onClick={(e) => {
         e.preventDefault();
-        abrirFuera(nueva.url);
+        abrirFuera(destino.url);
       }}
       className="sticky top-0 z-30 flex items-center gap-3 bg-amber-400 px-4 py-3 text-amber-950 shadow-sm active:bg-amber-500"
     >
@@ -49,9 +70,7 @@ export function AvisoVersion() {
         <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
       </IconoLinea>
       <span className="min-w-0">
-        <span className="block text-sm font-bold">
-          Hay una versión nueva de la app ({nueva.nombre}). Toca para descargarla e instálala encima.
-        </span>
+        <span className="block text-sm font-bold">{destino.texto}</span>
         <span className="block text-xs">Tienes la {versionApp.nombre}. No se pierden tus datos.</span>
       </span>
     </a>

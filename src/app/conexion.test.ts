@@ -57,6 +57,25 @@ describe("what a typed, scanned or pasted text is", () => {
       OTRO,
       { tipo: "origen", origen: "http://192.168.1.20:8080" },
     ],
+    // a runner's shared link: the app's page with the race in its query
+    [
+      "a shared link carrying the race's origin",
+      "https://carrera.example.mx/?carrera=http%3A%2F%2F192.168.1.50%3A4010#/corredor/27",
+      CORREDOR,
+      { tipo: "origen", origen: "http://192.168.1.50:4010" },
+    ],
+    [
+      "a shared link carrying the race code",
+      "https://carrera.example.mx/?carrera=4821#/corredor/27",
+      OTRO,
+      { tipo: "codigo", codigo: "4821" },
+    ],
+    [
+      "a shared link whose race is junk is no race",
+      "https://carrera.example.mx/?carrera=hola#/corredor/27",
+      CORREDOR,
+      { tipo: "invalido", mensaje: MENSAJE_NO_RECONOCIDO_CORREDOR },
+    ],
     // junk
     [
       "another scheme",

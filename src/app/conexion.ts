@@ -1,5 +1,6 @@
 import {
   agregarPase,
+  carreraDeEnlace,
   ErrorRegistro,
   guardarCodigoEvento,
   guardarNube,
@@ -50,6 +51,17 @@ export function clasificarTexto(
 ): Clasificacion {
   const texto = entrada.trim();
   if (CODIGO_CARRERA.test(texto)) return { tipo: "codigo", codigo: texto };
+  // A link shared from a runner's detail: the app's page, with the race in its query.
+  const compartida = carreraDeEnlace(texto);
+  if (typeof compartida === "string")
+    return CODIGO_CARRERA.test(compartida)
+      ? { tipo: "codigo", codigo: compartida }
+      : { tipo: "origen", origen: compartida };
+  if (compartida === null)
+    return {
+      tipo: "invalido",
+      mensaje: variante.corredor ? MENSAJE_NO_RECONOCIDO_CORREDOR : MENSAJE_NO_RECONOCIDO,
+    };
   if (variante.pases) {
     const folio = leerFolio(texto);
     if (folio !== null && (texto.toLowerCase().includes("/p/") || !ES_WEB.test(texto)))
@@ -111,4 +123,18 @@ export async function abrirPase(folio: string): Promise<{ ok: true } | { ok: fal
   } catch (e) {
     return { ok: false, mensaje: e instanceof ErrorRegistro ? e.message : MENSAJE_PASE_FALLIDO };
   }
+}
+
+/**
+ * Connects to the race of a shared link's query value (a race code or a race link), as the connection
+ * screen would: the origin once it answers, or null.
+ */
+export async function conectarCompartida(valor: string): Promise<string | null> {
+  const c = clasificarTexto(valor, { corredor: true, pases: false });
+  if (c.tipo === "codigo") {
+    const r = await buscarCodigoCarrera(c.codigo);
+    return r.ok ? r.origen : null;
+  }
+  if (c.tipo === "origen") return (await probarCarrera(c.origen)) ? c.origen : null;
+  return null;
 }

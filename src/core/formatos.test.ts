@@ -9,12 +9,14 @@ afterAll(() => {
 });
 
 import {
+  contar,
   dosDigitos,
   etiquetasEstado,
   fechaHora,
   fechaLarga,
   horaDePaso,
   lineaCategoria,
+  ordinal,
   relojCarrera,
   textoDiferencia,
   textoDistancia,
@@ -166,5 +168,31 @@ describe("dates", () => {
     ["en marzo", "en marzo"],
   ])("fechaLarga(%j) is %j", (fecha, texto) => {
     expect(fechaLarga(fecha)).toBe(texto);
+  });
+});
+
+describe("counted nouns and ordinals: one voice on every screen", () => {
+  it.each<[number, string]>([
+    [0, "0 clasificados"],
+    [1, "1 clasificado"],
+    [2, "2 clasificados"],
+    [11, "11 clasificados"],
+    [21, "21 clasificados"],
+    [-1, "-1 clasificado"],
+    [1.5, "1.5 clasificados"],
+  ])("contar(%d, …) is %j", (n, texto) => {
+    expect(contar(n, "clasificado", "clasificados")).toBe(texto);
+  });
+
+  it.each<[number, "m" | "f" | undefined, string]>([
+    [1, undefined, "1.º"],
+    [2, "m", "2.º"],
+    [71, undefined, "71.º"],
+    [100, undefined, "100.º"],
+    [3, "f", "3.ª"],
+    [0, undefined, "0"],
+    [2.5, undefined, "2.5"],
+  ])("ordinal(%d, %s) is %j", (n, genero, texto) => {
+    expect(ordinal(n, genero)).toBe(texto);
   });
 });

@@ -112,3 +112,20 @@ export function fechaLarga(fecha: string | null | undefined): string {
   if (d.getFullYear() !== anio || d.getMonth() !== mes || d.getDate() !== dia) return t;
   return fechaCompleta.format(d);
 }
+
+/**
+ * A count with its noun: the singular for exactly one (either sign), the plural for every other number,
+ * zero and fractions included: "1 clasificado", "0 clasificados", "2 clasificados", "1.5 km".
+ */
+export function contar(n: number, singular: string, plural: string): string {
+  return `${n} ${Math.abs(n) === 1 ? singular : plural}`;
+}
+
+/**
+ * An ordinal in figures, with a full stop and the raised o (a for feminine nouns): "1.º", "71.º",
+ * "3.ª etapa". Not a whole number above 0: the number as it is, since it is no place.
+ */
+export function ordinal(n: number, genero: "m" | "f" = "m"): string {
+  if (!Number.isInteger(n) || n < 1) return String(n);
+  return `${n}.${genero === "f" ? "ª" : "º"}`;
+}

@@ -60,12 +60,14 @@ export {
   ultimoPaso,
 } from "./seguimiento";
 export {
+  contar,
   dosDigitos,
   etiquetasEstado,
   fechaHora,
   fechaLarga,
   horaDePaso,
   lineaCategoria,
+  ordinal,
   relojCarrera,
   textoDiferencia,
   textoDistancia,

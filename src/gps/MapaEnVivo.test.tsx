@@ -27,7 +27,8 @@ const PROPS: PropsMapaEnVivo = {
 let p: PlataformaDePrueba;
 let mapas: MapasFalsos;
 let leer: (l: LecturaUbicacion) => void = () => {};
-let problema: (sinPermiso: boolean) => void = () => {};
+let problema: (sinPermiso: boolean, motivo?: "apagada" | "aproximada" | "segundoPlano") => void = () => {};
+let ajustesAbiertos = 0;
 const restaurar: (() => void)[] = [];
 const gps: GpsNativo = {
   vigilarNativo(alLeer, alProblema) {
@@ -35,7 +36,7 @@ const gps: GpsNativo = {
     problema = alProblema;
     return Promise.resolve(() => {});
   },
-  abrirAjustes: () => {},
+  abrirAjustes: () => void ajustesAbiertos++,
 };
 
 beforeEach(() => {
@@ -120,6 +121,30 @@ describe("MapaEnVivo", () => {
     expect(mapa().marcas.filter((m) => !m.quitada)).toHaveLength(0);
   });
 
+  it("claims nothing before a reading: no follow button until one comes; approximate only asks for the precise location", async () => {
+    const { u } = await mostrar();
+    await u.click(screen.getByRole("button", { name: "Ver mi avance con el GPS" }));
+    expect(screen.queryByRole("button", { name: /Siguiéndote|Seguirme/ })).toBeNull();
+    screen.getByRole("button", { name: "Detener" });
+
+    act(() => problema(false, "aproximada"));
+    screen.getByText(
+      "El teléfono solo le da a la app tu ubicación aproximada: así no se registra tu avance.",
+    );
+    ajustesAbiertos = 0;
+    await u.click(screen.getByRole("button", { name: "Abrir los permisos de la app" }));
+    expect(ajustesAbiertos).toBe(1);
+    // Approximate readings keep the request on screen; the first one brings the follow button.
+    await lectura(300, 1800);
+    screen.getByRole("button", { name: "Siguiéndote" });
+    screen.getByText(/^El teléfono solo le da a la app tu ubicación aproximada/);
+    await lectura(300);
+    expect(screen.queryByText(/^El teléfono solo le da a la app tu ubicación aproximada/)).toBeNull();
+
+    act(() => problema(false, "apagada"));
+    expect(screen.getByRole("alert")).toHaveTextContent(/^La ubicación del teléfono está apagada\./);
+  });
+
   it("without a pinned number: the red box that opens the number screen, and during the race the red banner", async () => {
     const { u } = await mostrar({ dorsal: null });
     await u.click(screen.getByRole("button", { name: "Ver mi avance con el GPS" }));
@@ -142,5 +167,33 @@ describe("MapaEnVivo", () => {
     screen.getByText(
       "Cuando arranque la carrera, tus pasos por los puntos de control y tu llegada se registrarán solos por GPS (número 7).",
     );
+  });
+});
+
+describe("MapaEnVivo after Detener", () => {
+  it("says that the marks still waiting are being sent, and stops saying it once they are settled", async () => {
+    const [lat, lng] = enMetros(0, 10_000);
+    const meta = { nombre: "Meta", t: T0 + 500_000, lat, lng, precision: 5, estado: "enviando" };
+    const registro = JSON.stringify({
+      dist: "10K",
+      km: 9.99,
+      rastro: [],
+      inicio: T0,
+      real: 0,
+      tramos: [[0, 9.99]],
+      ultima: null,
+      marcas: { meta },
+      alerta: null,
+    });
+    const { u } = await mostrar({}, { "app:servidor": "http://carrera.local", "envivo:gps": registro });
+    let responder: (r: { status: number; cuerpo: unknown }) => void = () => {};
+    p.http.responder(() => new Promise((r) => (responder = r)));
+    await u.click(screen.getByRole("button", { name: "Detener" }));
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    screen.getByText("GPS detenido. Seguimos enviando tu marca pendiente hasta que quede registrada.");
+    screen.getByRole("button", { name: "Ver mi avance con el GPS" });
+    await act(async () => responder({ status: 200, cuerpo: { tiempoMs: 500_000 } }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByText(/Seguimos enviando/)).toBeNull();
   });
 });

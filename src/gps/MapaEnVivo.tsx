@@ -1,6 +1,13 @@
-import { memo, useMemo, type MouseEvent } from "react";
+import { memo, useEffect, useMemo, useRef, type MouseEvent } from "react";
 import type { Punto, Trazo } from "../core";
-import { abrirFuera, cargarGpsNativo, ponerFragmento, subirAlInicio } from "../platform";
+import {
+  abrirFuera,
+  cargarGpsNativo,
+  ponerFragmento,
+  subirAlInicio,
+  traerALaVista,
+  vigilarMostrado,
+} from "../platform";
 import {
   IconoAviso,
   IconoBandera,
@@ -12,12 +19,14 @@ import {
 } from "./iconos";
 import { MapaRuta } from "./MapaRuta";
 import { marcadoresDePuntos, type NavMapa } from "./reglasMapa";
-import type { ContextoGps } from "./motor";
+import { marcasPendientes, type ContextoGps } from "./motor";
 import {
   bannersGps,
   enlaceGoogleMaps,
   enlaceWaze,
+  NOTA_PERMISOS,
   subtituloRecorrido,
+  textoMarcasPorEnviar,
   tituloRecorrido,
   vistaGps,
   type Banner,
@@ -54,6 +63,13 @@ function abrirAjustes() {
   );
 }
 
+// While tracking the map takes 75 % of the screen's height (at least 380 px), but never more than the
+// band between the live view's sticky header and the tab bar: sideways (390 px high) that band is what
+// keeps the runner's arrow and the progress box on the first screen. `--barra` is the tab bar's height.
+const ALTO_DISPONIBLE = "(100dvh - var(--alto-cabecera-envivo, 0px) - var(--barra) - 1rem)";
+const ALTO_SIGUIENDO = `max(min(380px, ${ALTO_DISPONIBLE}), min(75vh, ${ALTO_DISPONIBLE}))`;
+const ALTO_QUIETO = "max(320px, 60vh)";
+
 const BOTON_BLANCO =
   "min-h-11 rounded-lg bg-white px-3 py-2 text-center text-sm font-bold text-slate-900 shadow-sm ring-1 ring-slate-200 active:bg-slate-50";
 
@@ -66,6 +82,15 @@ function VistaBanner({ b }: { b: Banner }) {
           className="flex items-center gap-2 rounded-xl bg-emerald-700 px-3 py-2 font-bold text-white shadow"
         >
           <IconoBandera className="h-5 w-5" />
+          {b.texto}
+        </p>
+      );
+    case "gpsApagado":
+      return (
+        <p
+          role="status"
+          className="rounded-xl bg-white px-3 py-2 text-sm font-semibold text-slate-800 shadow"
+        >
           {b.texto}
         </p>
       );
@@ -201,10 +226,23 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
     motor,
     dorsal,
     enCarrera,
+    terminado: g.terminado,
   });
+  const porEnviar = s.gpsEncendido ? null : textoMarcasPorEnviar(marcasPendientes(motor.avance).length);
   const marcas = useMemo(() => marcadoresDePuntos(ruta, trazo), [trazo, ruta]);
   const L = s.ultimaLectura;
   const activo = s.estadoGps === "activo";
+
+  // Tracking on: the map comes up under the header whenever the screen is shown, so the runner's arrow and
+  // the next checkpoint are what the first screen holds (the header card is one scroll up).
+  const marco = useRef<HTMLDivElement>(null);
+  const encendido = s.gpsEncendido;
+  useEffect(() => {
+    const el = marco.current;
+    if (el === null || !encendido) return;
+    traerALaVista(el);
+    return vigilarMostrado(el, () => traerALaVista(el));
+  }, [encendido]);
   const nav: NavMapa | null =
     activo && L !== null
       ? {
@@ -221,7 +259,7 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
       : null;
 
   return (
-    <div className="flex flex-col gap-3">
+    <div className="flex flex-col gap-3 [--barra:calc(4.5rem+env(safe-area-inset-bottom))] apaisado:[--barra:calc(3rem+env(safe-area-inset-bottom))]">
       <section aria-label="GPS" className="rounded-2xl bg-white p-4 shadow-sm">
         <div className="flex flex-wrap items-start justify-between gap-3">
           <div className="min-w-0 flex-1 basis-40">
@@ -230,17 +268,20 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
           </div>
           {s.gpsEncendido ? (
             <div className="flex shrink-0 items-center gap-2">
-              <button
-                type="button"
-                onClick={g.alternarSeguir}
-                aria-pressed={s.seguir}
-                className={`flex min-h-11 items-center gap-1 rounded-full px-3 py-2 text-sm font-bold ${
-                  s.seguir ? "bg-blue-600 text-white" : "bg-slate-100 text-slate-800"
-                }`}
-              >
-                <IconoSeguir className="h-4 w-4" />
-                {s.seguir ? "Siguiéndote" : "Seguirme"}
-              </button>
+              {/* Nothing to follow, and nothing to claim, before the first reading. */}
+              {activo && (
+                <button
+                  type="button"
+                  onClick={g.alternarSeguir}
+                  aria-pressed={s.seguir}
+                  className={`flex min-h-11 items-center gap-1 rounded-full px-3 py-2 text-sm font-bold ${
+                    s.seguir ? "bg-blue-600 text-white" : "bg-slate-100 text-slate-800"
+                  }`}
+                >
+                  <IconoSeguir className="h-4 w-4" />
+                  {s.seguir ? "Siguiéndote" : "Seguirme"}
+                </button>
+              )}
               <button
                 type="button"
                 onClick={g.detener}
@@ -270,6 +311,25 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
             }`}
           >
             {s.mensajeGps}
+          </p>
+        )}
+        {s.gpsEncendido && s.pedirPrecisa && (
+          <div
+            role="alert"
+            className="mt-3 rounded-xl bg-red-50 px-3 py-2 text-sm text-red-800 ring-1 ring-red-200"
+          >
+            <p className="font-bold">
+              El teléfono solo le da a la app tu ubicación aproximada: así no se registra tu avance.
+            </p>
+            <p className="mt-1">{NOTA_PERMISOS}</p>
+            <button type="button" onClick={abrirAjustes} className={`mt-2 ${BOTON_BLANCO}`}>
+              Abrir los permisos de la app
+            </button>
+          </div>
+        )}
+        {porEnviar !== null && (
+          <p role="status" className="mt-3 text-sm font-semibold text-slate-800">
+            {porEnviar}
           </p>
         )}
         {s.gpsEncendido && (
@@ -316,47 +376,49 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
           </div>
         )}
       </section>
-      <MapaRuta
-        trazo={trazo}
-        marcas={marcas}
-        tramos={motor.avance.tramos}
-        nav={nav}
-        girable
-        alArrastrar={g.arrastrar}
-        alto={s.gpsEncendido ? "max(380px, 75vh)" : "max(320px, 60vh)"}
-      >
-        {banners.length > 0 && (
-          <div className="pointer-events-none absolute inset-x-2 top-2 z-[1000] flex flex-col gap-2 [&>*]:pointer-events-auto">
-            {banners.map((b) => (
-              <VistaBanner key={b.tipo} b={b} />
-            ))}
-          </div>
-        )}
-        {activo && (
-          <div className="absolute bottom-3 left-2 z-[1000] flex gap-2">
-            <button
-              type="button"
-              onClick={g.alternarGirar}
-              title="Cambiar orientación del mapa"
-              className={`flex min-h-11 items-center gap-1 rounded-full px-3 py-2 text-sm font-bold shadow ${
-                s.girar ? "bg-blue-600 text-white" : "bg-white text-slate-800"
-              }`}
-            >
-              <IconoBrujula className="h-4 w-4" />
-              {s.girar ? "Dirección arriba" : "Norte arriba"}
-            </button>
-            {!s.seguir && (
+      <div ref={marco} className="scroll-mt-[calc(var(--alto-cabecera-envivo,0px)+0.5rem)]">
+        <MapaRuta
+          trazo={trazo}
+          marcas={marcas}
+          tramos={motor.avance.tramos}
+          nav={nav}
+          girable
+          alArrastrar={g.arrastrar}
+          alto={s.gpsEncendido ? ALTO_SIGUIENDO : ALTO_QUIETO}
+        >
+          {banners.length > 0 && (
+            <div className="pointer-events-none absolute inset-x-2 top-2 z-[1000] flex flex-col gap-2 [&>*]:pointer-events-auto">
+              {banners.map((b) => (
+                <VistaBanner key={b.tipo} b={b} />
+              ))}
+            </div>
+          )}
+          {activo && (
+            <div className="absolute bottom-3 left-2 z-[1000] flex gap-2">
               <button
                 type="button"
-                onClick={g.centrar}
-                className="min-h-11 rounded-full bg-blue-600 px-3 py-2 text-sm font-bold text-white shadow"
+                onClick={g.alternarGirar}
+                title="Cambiar orientación del mapa"
+                className={`flex min-h-11 items-center gap-1 rounded-full px-3 py-2 text-sm font-bold shadow ${
+                  s.girar ? "bg-blue-600 text-white" : "bg-white text-slate-800"
+                }`}
               >
-                Centrar
+                <IconoBrujula className="h-4 w-4" />
+                {s.girar ? "Dirección arriba" : "Norte arriba"}
               </button>
-            )}
-          </div>
-        )}
-      </MapaRuta>
+              {!s.seguir && (
+                <button
+                  type="button"
+                  onClick={g.centrar}
+                  className="min-h-11 rounded-full bg-blue-600 px-3 py-2 text-sm font-bold text-white shadow"
+                >
+                  Centrar
+                </button>
+              )}
+            </div>
+          )}
+        </MapaRuta>
+      </div>
       <p className="text-xs text-slate-600">{NOTA_BAJO_MAPA}</p>
     </div>
   );

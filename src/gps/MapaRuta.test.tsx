@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ficha, Trazo } from "../core";
 import { sustituirMapa, usarMapasFalsos, type MapaFalso, type MapasFalsos } from "../platform";
@@ -157,6 +158,23 @@ describe("MapaRuta turns and follows under program control", () => {
   });
 });
 
+describe("MapaRuta brings the course back after a drag", () => {
+  it("offers Centrar only after a drag without the runner overlay, and fits the course again with it", async () => {
+    const { mapa, volver } = await mostrar({ trazo, marcas });
+    expect(screen.queryByRole("button", { name: "Centrar" })).toBeNull();
+    expect(mapa.ajustes).toHaveLength(1);
+    act(() => mapa.arrastrar());
+    await userEvent.click(screen.getByRole("button", { name: "Centrar" }));
+    expect(mapa.ajustes).toHaveLength(2);
+    expect(mapa.ajustes[1]).toEqual({ ...mapa.ajustes[0], animar: true });
+    expect(screen.queryByRole("button", { name: "Centrar" })).toBeNull();
+    // On the GPS screen the runner's own buttons take over.
+    act(() => mapa.arrastrar());
+    volver({ nav: lectura(1) });
+    expect(screen.queryByRole("button", { name: "Centrar" })).toBeNull();
+  });
+});
+
 describe("MapaRuta without its widget", () => {
   it("says the map could not be loaded instead of an empty box", async () => {
     const restaurar = sustituirMapa(() => {
@@ -196,7 +214,7 @@ describe("MapaSeguimiento", () => {
     const antes = corredor()?.p[0];
     expect(corredor()?.etiqueta?.fija).toBe(true);
     expect(
-      screen.getByText("Posición estimada con su ritmo desde el último punto de control."),
+      screen.getByText("Posición estimada con tu ritmo desde el último punto de control."),
     ).toBeInTheDocument();
     r.rerender(<MapaSeguimiento ficha={ficha("en-carrera", 1.3)} lider={null} trazo={trazoSeg} />);
     expect(corredor()?.p[0]).toBeGreaterThan(antes ?? Infinity);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Trazo } from "../core";
-import { crearMapa } from "../platform";
+import { crearMapa, vigilarTapadoAbajo } from "../platform";
 import { crearDibujoRuta, type DibujoRuta } from "./dibujoRuta";
 import type { Tramo } from "./geometria";
 import type { Marcador, NavMapa } from "./reglasMapa";
@@ -35,15 +35,33 @@ export function MapaRuta({
   alto = "60vh",
   children,
 }: PropsMapaRuta) {
+  const marco = useRef<HTMLDivElement>(null);
   const caja = useRef<HTMLDivElement>(null);
   const [dibujo, setDibujo] = useState<DibujoRuta | null>(null);
   const [fallo, setFallo] = useState(false);
+  // The user moved the course view; "Centrar" brings the fitted view back. The GPS screen has its own
+  // button while the runner is on the map.
+  const [movido, setMovido] = useState(false);
+  const [tapado, setTapado] = useState(0);
+  const tapadoActual = useRef(0);
   const arrastrar = useRef(alArrastrar);
   const girableInicial = useRef(girable);
 
   useEffect(() => {
-    arrastrar.current = alArrastrar;
+    arrastrar.current = () => {
+      setMovido(true);
+      alArrastrar?.();
+    };
   });
+
+  useEffect(() => {
+    const el = marco.current;
+    if (el === null) return;
+    return vigilarTapadoAbajo(el, (px) => {
+      tapadoActual.current = px;
+      setTapado(px);
+    });
+  }, []);
 
   useEffect(() => {
     const el = caja.current;
@@ -68,14 +86,20 @@ export function MapaRuta({
 
   // Each call redraws only what changed since the last one.
   useEffect(() => {
-    dibujo?.base({ trazo, marcas, tramos });
+    dibujo?.base({ trazo, marcas, tramos, tapadoAbajo: tapadoActual.current });
   });
   useEffect(() => {
     dibujo?.encima(nav, girable);
   });
 
+  const centrar = nav === null && movido && dibujo !== null;
   return (
-    <div className="relative isolate overflow-hidden rounded-xl bg-slate-200" style={{ height: alto }}>
+    <div
+      ref={marco}
+      className="relative isolate overflow-hidden rounded-xl bg-slate-200"
+      // Buttons at the map's bottom edge rise above the fixed bars that cover it (estilos.css).
+      style={{ height: alto, ["--mapa-tapado" as string]: `${tapado}px` }}
+    >
       <div ref={caja} className="absolute inset-0" data-testid="mapa-ruta" />
       {fallo && (
         <p
@@ -85,10 +109,22 @@ export function MapaRuta({
           No se pudo cargar el mapa. Revisa tu conexión y vuelve a abrir esta vista.
         </p>
       )}
-      {children !== undefined && (
+      {(children !== undefined || centrar) && (
         // Above Leaflet's own panes and buttons; the gaps between the pieces let the map be dragged.
-        <div className="pointer-events-none absolute inset-0 z-[1100] [&>*]:pointer-events-auto">
+        <div className="mapa-sobre pointer-events-none absolute inset-x-0 top-0 z-[1100] [&>*]:pointer-events-auto">
           {children}
+          {centrar && (
+            <button
+              type="button"
+              onClick={() => {
+                setMovido(false);
+                dibujo.reajustar(tapadoActual.current);
+              }}
+              className="absolute bottom-3 left-2 min-h-11 rounded-full bg-blue-600 px-4 py-2 text-sm font-bold text-white shadow"
+            >
+              Centrar
+            </button>
+          )}
         </div>
       )}
     </div>

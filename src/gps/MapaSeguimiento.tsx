@@ -20,7 +20,7 @@ export function MapaSeguimiento({ ficha, lider, trazo }: PropsMapaSeguimiento) {
       </div>
       {ficha.estado === "en-carrera" && (
         <p className="mt-2 text-xs text-slate-500">
-          Posición estimada con su ritmo desde el último punto de control.
+          Posición estimada con tu ritmo desde el último punto de control.
         </p>
       )}
     </div>

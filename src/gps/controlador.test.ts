@@ -8,7 +8,7 @@ import {
 import { crearSeguimientoGps } from "./controlador";
 import { avanceVacio, type AvanceGps, type ContextoGps, type LecturaGps, type Marca } from "./motor";
 import { enMetros, rectaNorte, rutaCon } from "./prueba";
-import { CLAVE_GPS, leerAvanceGuardado, textoAvance } from "./registro";
+import { CLAVE_GPS, CLAVE_GPS_PENDIENTES, leerAvanceGuardado, textoAvance } from "./registro";
 
 const T0 = 1_760_000_000_000;
 const AHORA = T0 + 3_600_000;
@@ -207,23 +207,24 @@ describe("sending marks", () => {
     s.cerrar();
   });
 
-  it("starts a batch at once when the set of marks to send shrinks, not only when it grows", async () => {
-    // The first batch waits on its answer for p1; a retry batch gets p1 settled and waits on meta; the
-    // set is now {meta}, so the next reading starts a batch for it instead of leaving it to the 15 s.
-    iniciarPlataforma(conMarcas());
-    const s = crearSeguimientoGps(CTX);
+  it("starts a batch at once when an answer settles a mark and others wait behind a stuck one", async () => {
+    // Batch A sends p1; a new mark p2 starts batch B, which sends p1 again and gets no answer for a long
+    // time. A's answer settles p1: p2 must go out then, not wait for B or for the 15 s retry.
+    iniciarPlataforma(registro({ marcas: new Map([["p1", marca("Punto 1", 10)]]) }));
+    const s = crearSeguimientoGps({ ...CTX, ruta: rutaCon(10, [5, 0.2]) });
     s.abrir();
+    s.iniciar();
     await esperar();
-    await vi.advanceTimersByTimeAsync(15_000);
+    for (let i = 0; i <= 7; i++) {
+      const [lat, lng] = enMetros(0, 30 * i);
+      s.lectura({ lat, lng, precision: 6, t: AHORA + i * 10_000 });
+    }
+    await esperar();
     expect(cuerpos().map((c) => c.punto)).toEqual(["p1", "p1"]);
-    const segunda = cola.splice(1, 1)[0] as Pendiente;
-    segunda.responder({ status: 200, cuerpo: {} });
+    const a = cola.shift() as Pendiente;
+    a.responder({ status: 200, cuerpo: {} });
     await esperar();
-    expect(cuerpos().map((c) => c.punto)).toEqual(["p1", "p1", "meta"]);
-    const [lat, lng] = enMetros(0, 300);
-    s.lectura({ lat, lng, precision: 6, t: AHORA + 16_000 });
-    await esperar();
-    expect(cuerpos().map((c) => c.punto)).toEqual(["p1", "p1", "meta", "meta"]);
+    expect(cuerpos().map((c) => c.punto)).toEqual(["p1", "p1", "p2"]);
     s.cerrar();
   });
 
@@ -353,19 +354,34 @@ describe("start, stop and the saved record", () => {
     s.cerrar();
   });
 
-  it("drops answers that arrive after stop or after the screen closed", async () => {
+  it("after stop, sends the marks still waiting until settled, also after the app is reopened", async () => {
     iniciarPlataforma(conMarcas());
     const s = crearSeguimientoGps(CTX);
     s.abrir();
     await esperar();
     s.detener();
-    await contestar({ status: 200, cuerpo: { tiempoMs: 1 } });
+    expect(s.estado()).toMatchObject({ encendido: false, ultimaLectura: null });
     expect(p.telefono.leer(CLAVE_GPS)).toBeNull();
-    expect(s.estado().motor.aviso).toBeNull();
-    expect(p.http.peticiones).toHaveLength(1);
+    expect([...s.estado().motor.avance.marcas.keys()]).toEqual(["p1", "meta"]);
+    // The answer already on its way still settles p1.
+    await contestar({ status: 200, cuerpo: { tiempoMs: 1 } });
+    expect(s.estado().motor.avance.marcas.get("p1")?.estado).toBe("ok");
+    expect(p.telefono.leer(CLAVE_GPS)).toBeNull();
     s.cerrar();
-    p.restaurar();
+    // Closed with the finish still waiting: the next screen sends it, with tracking still off.
+    const otra = crearSeguimientoGps(CTX);
+    expect(otra.estado().encendido).toBe(false);
+    otra.abrir();
+    await esperar();
+    expect(cuerpos().at(-1)).toMatchObject({ punto: "meta" });
+    while (cola.length > 0) await contestar({ status: 200, cuerpo: { tiempoMs: 2 } });
+    expect(otra.estado().motor.avance.marcas.get("meta")?.estado).toBe("ok");
+    expect(p.telefono.leer(CLAVE_GPS_PENDIENTES)).toBeNull();
+    otra.cerrar();
+    expect(crearSeguimientoGps(CTX).estado().motor.avance.marcas.size).toBe(0);
+  });
 
+  it("drops answers that arrive after the screen closed", async () => {
     iniciarPlataforma(conMarcas());
     const otra = crearSeguimientoGps(CTX);
     otra.abrir();

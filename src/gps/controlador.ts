@@ -13,7 +13,7 @@ import {
   type LecturaGps,
   type MotorGps,
 } from "./motor";
-import { CLAVE_GPS, hayRegistroGps, leerAvanceGuardado, textoAvance } from "./registro";
+import { CLAVE_GPS, CLAVE_GPS_PENDIENTES, hayRegistroGps, leerAvanceGuardado, textoAvance } from "./registro";
 
 // The engine's life on the phone: start and stop, the saved record, sending marks and the alert to the
 // race server until it settles them, and the 10 s life of a notice. The screen gives it readings and the
@@ -80,7 +80,9 @@ export function crearSeguimientoGps(
   const guardado = leerAvanceGuardado(texto);
   // Any record switches tracking on, even one this version cannot restore: it was left by a start.
   let encendido = hayRegistroGps(texto);
-  let motor = motorInicial(ctx, guardado);
+  // Marks a stop left waiting for an answer: sent on until settled, even after the app was closed.
+  const sueltas = encendido ? null : leerAvanceGuardado(pf.almacen.leer(CLAVE_GPS_PENDIENTES));
+  let motor = motorInicial(ctx, guardado ?? sueltas);
   let ultimaLectura: LecturaGps | null = null;
   let instantanea: EstadoSeguimiento = { encendido, motor, ultimaLectura };
   const oyentes = new Set<() => void>();
@@ -102,6 +104,9 @@ export function crearSeguimientoGps(
 
   const guardar = () => {
     if (encendido) pf.almacen.guardar(CLAVE_GPS, textoAvance(motor.avance));
+    else if (marcasPendientes(motor.avance).length > 0) {
+      pf.almacen.guardar(CLAVE_GPS_PENDIENTES, textoAvance(motor.avance));
+    } else pf.almacen.quitar(CLAVE_GPS_PENDIENTES);
   };
 
   const programarAviso = () => {
@@ -128,7 +133,8 @@ export function crearSeguimientoGps(
   };
 
   const enviarLote = async (gen: number) => {
-    for (const clave of marcasPendientes(motor.avance)) {
+    const lote = marcasPendientes(motor.avance);
+    for (const [i, clave] of lote.entries()) {
       const dorsal = dorsalDe(ctx);
       const marca = motor.avance.marcas.get(clave);
       if (gen !== generacion || dorsal === null) return;
@@ -153,6 +159,10 @@ export function crearSeguimientoGps(
         motor = a.motor;
         guardar();
         cambiar(motor);
+        // Marks still waiting that this batch will not reach next (another batch may be stuck on an
+        // answer that never comes) go out now, not at the next retry.
+        const resto = new Set(lote.slice(i + 1));
+        if (marcasPendientes(motor.avance).some((c) => !resto.has(c))) revisar();
       }
     }
   };
@@ -181,7 +191,7 @@ export function crearSeguimientoGps(
   };
 
   /** Sends at once what became due: new marks to send (or a new bib), a new or grown alert. */
-  const revisar = () => {
+  function revisar() {
     if (!abierto) return;
     const dorsal = dorsalDe(ctx);
     const pendientes = marcasPendientes(motor.avance);
@@ -197,7 +207,7 @@ export function crearSeguimientoGps(
     const firma = debida ? `${dorsal ?? ""}|${motor.avance.alerta?.saltadoKm ?? ""}` : "";
     if (debida && firma !== alertaAntes) void enviarAlerta(generacion);
     alertaAntes = firma;
-  };
+  }
 
   /** The 15 s retry and the network coming back: everything still unsettled goes again. */
   const reintentar = () => {
@@ -249,6 +259,7 @@ export function crearSeguimientoGps(
     },
     iniciar() {
       encendido = true;
+      pf.almacen.quitar(CLAVE_GPS_PENDIENTES);
       guardar();
       avisar();
       revisar();
@@ -256,9 +267,14 @@ export function crearSeguimientoGps(
     detener() {
       pf.almacen.quitar(CLAVE_GPS);
       encendido = false;
-      generacion++;
       ultimaLectura = null;
-      cambiar(motorInicial(ctx));
+      // The watch stops and the race's progress goes, but marks still waiting for an answer (the finish
+      // among them) are recorded passes: they go out until the race server settles them. Answers already
+      // on their way still count.
+      const pendientes = new Map([...motor.avance.marcas].filter(([, m]) => m.estado === "enviando"));
+      const vacio = motorInicial(ctx);
+      cambiar({ ...vacio, avance: { ...vacio.avance, marcas: pendientes } });
+      guardar();
       revisar();
     },
     lectura(L) {

@@ -44,11 +44,15 @@ export interface EntradasBase {
   trazo: Trazo;
   marcas: readonly Marcador[];
   tramos: readonly Tramo[] | undefined;
+  /** px of the map's box hidden under bars fixed to the bottom of the screen when the view is fitted. */
+  tapadoAbajo?: number;
 }
 
 export interface DibujoRuta {
   base(e: EntradasBase): void;
   encima(nav: NavMapa | null, girable: boolean): void;
+  /** Fits the view to the course again (after the user moved it), above `tapadoAbajo` px of hidden box. */
+  reajustar(tapadoAbajo: number): void;
 }
 
 function mismoNav(a: NavMapa, b: NavMapa): boolean {
@@ -128,6 +132,16 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
     }
   }
 
+  function ajustarVista(e: EntradasBase, tapadoAbajo: number, animar: boolean) {
+    const v = vistaInicial(e.trazo, e.marcas);
+    // The course is fitted into the part of the box one sees; never into less than its upper half.
+    const abajo = Math.min(Math.max(0, tapadoAbajo), w.tamano().alto / 2);
+    if (v.tipo === "ajustar") {
+      const m = v.margen;
+      w.ajustar(v.puntos, { arriba: m, derecha: m, abajo: m + abajo, izquierda: m }, v.zoomMax, animar);
+    } else w.centrar(v.centro, v.zoom, animar);
+  }
+
   return {
     base(e) {
       const b = baseDibujada;
@@ -138,11 +152,11 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
       const clave = claveAjuste(e.trazo, e.marcas);
       if (clave === ajuste) return;
       ajuste = clave;
-      const v = vistaInicial(e.trazo, e.marcas);
-      if (v.tipo === "ajustar") {
-        const m = v.margen;
-        w.ajustar(v.puntos, { arriba: m, derecha: m, abajo: m, izquierda: m }, v.zoomMax, false);
-      } else w.centrar(v.centro, v.zoom, false);
+      ajustarVista(e, e.tapadoAbajo ?? 0, false);
+    },
+
+    reajustar(tapadoAbajo) {
+      if (baseDibujada !== null) ajustarVista(baseDibujada, tapadoAbajo, true);
     },
 
     encima(nav, girable) {

@@ -3,12 +3,22 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   sustituirGeolocalizacion,
+  sustituirGpsNativo,
+  sustituirPluginBateria,
+  sustituirPluginPermiso,
   usarPlataformaDePrueba,
   type Geolocalizacion,
   type PlataformaDePrueba,
 } from "../platform";
-import { debeArrancarSolo, leerGpsAuto, type EntradaArranque } from "./gpsAuto";
-import { TarjetaGpsAuto } from "./TarjetaGpsAuto";
+import {
+  debeArmarse,
+  debeArrancarSolo,
+  leerGpsAuto,
+  publicarGpsEnCurso,
+  type EntradaArmado,
+  type EntradaArranque,
+} from "./gpsAuto";
+import { NOTA_BATERIA, NOTA_SIN_PERMISO_WEB, TarjetaGpsAuto } from "./TarjetaGpsAuto";
 
 const INICIO = 1_760_000_000_000;
 const base: EntradaArranque = {
@@ -33,6 +43,26 @@ describe("the automatic start rule", () => {
     ["the setting off", { ajuste: false }, false],
   ])("%s", (_caso, cambios, arranca) => {
     expect(debeArrancarSolo({ ...base, ...cambios })).toBe(arranca);
+  });
+
+  const armado: EntradaArmado = {
+    dorsal: "7",
+    inicio: null,
+    fin: null,
+    encendido: false,
+    ajuste: true,
+    enApp: true,
+  };
+  it.each<[string, Partial<EntradaArmado>, boolean]>([
+    ["a pinned phone in the app before the gun", {}, true],
+    ["on a plain web page", { enApp: false }, false],
+    ["once the race runs (the automatic start takes over)", { inicio: INICIO }, false],
+    ["the race clock stopped", { fin: INICIO }, false],
+    ["tracking already on", { encendido: true }, false],
+    ["the setting off", { ajuste: false }, false],
+    ["no pinned number", { dorsal: null }, false],
+  ])("the watch is armed before the gun: %s → %s", (_caso, cambios, arma) => {
+    expect(debeArmarse({ ...armado, ...cambios })).toBe(arma);
   });
 
   it.each([
@@ -63,13 +93,32 @@ afterEach(() => {
   for (const r of restaurar.splice(0)) r();
   p?.restaurar();
   p = undefined;
+  publicarGpsEnCurso(null);
 });
 
+/** Runs the test as inside the phone app. */
+function enLaApp() {
+  const g = globalThis as { Capacitor?: unknown };
+  const antes = g.Capacitor;
+  g.Capacitor = { isNativePlatform: () => true };
+  restaurar.push(() => {
+    g.Capacitor = antes;
+  });
+}
+
 const NOTA =
-  "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige «Permitir siempre» o «Mientras se usa la app».";
+  "La app no tiene permiso de ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.";
 
 describe("TarjetaGpsAuto", () => {
   it("before the start: asking for the permission, a refusal, then a timeout that still counts as ready", async () => {
+    enLaApp();
+    restaurar.push(sustituirPluginPermiso({ checkPermissions: async () => ({ location: "granted" }) }));
+    restaurar.push(
+      sustituirPluginBateria({
+        isBatteryOptimizationEnabled: async () => ({ enabled: false }),
+        openBatteryOptimizationSettings: async () => {},
+      }),
+    );
     p = usarPlataformaDePrueba();
     const g = geoDePrueba();
     restaurar.push(sustituirGeolocalizacion(g.geo));
@@ -104,6 +153,7 @@ describe("TarjetaGpsAuto", () => {
 
   it("during the race: the map link and no way to switch it off", () => {
     p = usarPlataformaDePrueba();
+    publicarGpsEnCurso({ encendido: true, conLectura: true, sinPermiso: false });
     render(<TarjetaGpsAuto enMarcha />);
     screen.getByText("GPS encendido: tu llegada se registra sola");
     screen.getByText(
@@ -112,6 +162,124 @@ describe("TarjetaGpsAuto", () => {
     expect(screen.getByRole("link", { name: "Ver mi avance" })).toHaveAttribute("href", "#/mapa");
     expect(screen.queryByRole("button", { name: "No encenderlo solo" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Dar permiso de ubicación" })).toBeNull();
+  });
+
+  it.each<[string, { encendido: boolean; conLectura: boolean; sinPermiso: boolean }, string]>([
+    [
+      "tracking on, no reading yet",
+      { encendido: true, conLectura: false, sinPermiso: false },
+      "Buscando tu ubicación…",
+    ],
+    [
+      "tracking on, the location refused",
+      { encendido: true, conLectura: false, sinPermiso: true },
+      "Sin permiso de ubicación: tu llegada no se registra sola",
+    ],
+    [
+      "tracking off (stopped by the runner)",
+      { encendido: false, conLectura: false, sinPermiso: false },
+      "Tu GPS está apagado: tu llegada no se registra sola",
+    ],
+    [
+      "a reading came",
+      { encendido: true, conLectura: true, sinPermiso: false },
+      "GPS encendido: tu llegada se registra sola",
+    ],
+  ])("during the race, %s: %s", (_caso, gps, titulo) => {
+    p = usarPlataformaDePrueba();
+    publicarGpsEnCurso(gps);
+    render(<TarjetaGpsAuto enMarcha />);
+    screen.getByText(titulo);
+    if (!gps.conLectura) expect(screen.queryByText("GPS encendido: tu llegada se registra sola")).toBeNull();
+    // On a web page the help names the browser's site settings, never the phone app's.
+    if (gps.sinPermiso) {
+      screen.getByText(NOTA_SIN_PERMISO_WEB);
+      expect(screen.queryByText(NOTA)).toBeNull();
+      screen.getByRole("button", { name: "Dar permiso de ubicación" });
+    }
+  });
+
+  it("the screen's refusal reaches the card, and the card updates when a reading comes", () => {
+    p = usarPlataformaDePrueba();
+    publicarGpsEnCurso({ encendido: true, conLectura: false, sinPermiso: true });
+    render(<TarjetaGpsAuto enMarcha />);
+    screen.getByText(NOTA_SIN_PERMISO_WEB);
+    act(() => publicarGpsEnCurso({ encendido: true, conLectura: true, sinPermiso: false }));
+    screen.getByText("GPS encendido: tu llegada se registra sola");
+    expect(screen.queryByText(NOTA_SIN_PERMISO_WEB)).toBeNull();
+  });
+
+  it("in the app, once before the first race: the battery-saver advice opens the setting and never comes back", async () => {
+    enLaApp();
+    let abiertos = 0;
+    restaurar.push(
+      sustituirPluginBateria({
+        isBatteryOptimizationEnabled: async () => ({ enabled: true }),
+        openBatteryOptimizationSettings: async () => void abiertos++,
+      }),
+    );
+    p = usarPlataformaDePrueba();
+    const u = userEvent.setup();
+    const { unmount } = render(<TarjetaGpsAuto enMarcha={false} />);
+    await screen.findByText(NOTA_BATERIA);
+    // Nothing waits on it: the card's own actions are there as ever.
+    screen.getByRole("button", { name: "Dar permiso de ubicación" });
+    await u.click(screen.getByRole("button", { name: "Abrir el ahorro de batería" }));
+    expect(abiertos).toBe(1);
+    expect(screen.queryByText(NOTA_BATERIA)).toBeNull();
+    unmount();
+    render(<TarjetaGpsAuto enMarcha={false} />);
+    await act(async () => {});
+    expect(screen.queryByText(NOTA_BATERIA)).toBeNull();
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ["on a web page", false, true],
+    ["in the app with the app already left out of the optimisation", true, false],
+  ])("no battery-saver advice %s", async (_caso, app, activo) => {
+    if (app) enLaApp();
+    restaurar.push(
+      sustituirPluginBateria({
+        isBatteryOptimizationEnabled: async () => ({ enabled: activo }),
+        openBatteryOptimizationSettings: async () => {},
+      }),
+    );
+    p = usarPlataformaDePrueba();
+    render(<TarjetaGpsAuto enMarcha={false} />);
+    await act(async () => {});
+    expect(screen.queryByText(NOTA_BATERIA)).toBeNull();
+  });
+
+  it("in the app, an approximate-only permission is not 'listo': the precise-location note and the settings button", async () => {
+    enLaApp();
+    p = usarPlataformaDePrueba();
+    const g = geoDePrueba();
+    restaurar.push(sustituirGeolocalizacion(g.geo));
+    restaurar.push(sustituirPluginPermiso({ checkPermissions: async () => ({ location: "denied" }) }));
+    restaurar.push(
+      sustituirPluginBateria({
+        isBatteryOptimizationEnabled: async () => ({ enabled: false }),
+        openBatteryOptimizationSettings: async () => {},
+      }),
+    );
+    let ajustes = 0;
+    restaurar.push(
+      sustituirGpsNativo({
+        vigilarNativo: () => Promise.reject(new Error("no")),
+        abrirAjustes: () => void ajustes++,
+      }),
+    );
+    const u = userEvent.setup();
+    render(<TarjetaGpsAuto enMarcha={false} />);
+    await u.click(screen.getByRole("button", { name: "Dar permiso de ubicación" }));
+    // The WebView got a position (approximate is enough for it).
+    await act(async () => g.pedidos[0]?.ok({} as GeolocationPosition));
+    expect(screen.queryByText("✓ Permiso de ubicación listo")).toBeNull();
+    screen.getByText(
+      "El teléfono solo le da a la app tu ubicación aproximada: así no se registra tu avance.",
+    );
+    await u.click(screen.getByRole("button", { name: "Abrir los permisos de la app" }));
+    expect(ajustes).toBe(1);
   });
 
   it("an answer that comes after the card closed is dropped", async () => {

@@ -47,7 +47,7 @@ export { debeArrancarSolo, guardarGpsAuto, leerGpsAuto, useGpsAuto } from "./gps
 export type { Banner, EstadoGps, EstadoPantallaGps, EventoPantallaGps, VistaGps } from "./pantallaGps";
 export { alEventoGps, bannersGps, kmCorto, pantallaInicial, textoMetros, vistaGps } from "./pantallaGps";
 export type { PropsMapaEnVivo } from "./MapaEnVivo";
-export { MapaEnVivoDiferido } from "./diferido";
+export { CargaDiferida, CargaFallida, MapaEnVivoDiferido, diferido, reintentarCargas } from "./diferido";
 export type { PermisoGps } from "./TarjetaGpsAuto";
 export { TarjetaGpsAuto } from "./TarjetaGpsAuto";
 export type { PropsMapaRuta } from "./MapaRuta";

@@ -1,14 +1,15 @@
-import { lazy } from "react";
 import { precargarMapa } from "../platform";
+import { diferido } from "./diferido";
 
 // The map screens as other folders get them: fetched, together with the map widget, the first time one is
-// shown (a Suspense boundary above shows the placeholder meanwhile). Exporting the screens themselves from
-// the folder's index would put them, and everything they import, into the first screen's chunk.
+// shown (a `CargaDiferida` above shows the placeholder meanwhile, and "Reintentar" when the fetch failed).
+// Exporting the screens themselves from the folder's index would put them, and everything they import,
+// into the first screen's chunk.
 
-export const MapaRuta = lazy(() =>
-  Promise.all([import("./MapaRuta"), precargarMapa()]).then(([m]) => ({ default: m.MapaRuta })),
+export const MapaRuta = diferido(() =>
+  Promise.all([import("./MapaRuta"), precargarMapa()]).then(([m]) => m.MapaRuta),
 );
 
-export const MapaSeguimiento = lazy(() =>
-  Promise.all([import("./MapaSeguimiento"), precargarMapa()]).then(([m]) => ({ default: m.MapaSeguimiento })),
+export const MapaSeguimiento = diferido(() =>
+  Promise.all([import("./MapaSeguimiento"), precargarMapa()]).then(([m]) => m.MapaSeguimiento),
 );

@@ -14,11 +14,15 @@ import {
   enlaceGoogleMaps,
   enlaceWaze,
   kmCorto,
+  MENSAJE_ABRE_LA_APP,
   MENSAJE_FALLO_INICIO,
   MENSAJE_SIN_PERMISO,
+  MENSAJE_SIN_PERMISO_WEB,
   MENSAJE_SIN_SENAL,
+  MENSAJE_UBICACION_APAGADA,
   pantallaInicial,
   subtituloRecorrido,
+  textoMarcasPorEnviar,
   textoMetros,
   textoPrecision,
   tituloRecorrido,
@@ -204,7 +208,7 @@ describe("banners over the map", () => {
       tipo: "aproximada",
       texto: "Tu ubicación es aproximada (±350 m): así no se registra tu avance",
       consejo:
-        'Activa la "Ubicación precisa" para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).',
+        "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).",
       ajustes: true,
     });
     expect(b[4]).toEqual({ tipo: "fuera", texto: "Fuera de la ruta · a 150 m del recorrido" });
@@ -254,6 +258,39 @@ describe("banners over the map", () => {
       expect(b[0]).toMatchObject({
         texto: meta.tiempoMs ? "Llegada registrada por GPS · 0:25:00" : "Llegada registrada por GPS",
       });
+  });
+
+  it("says the watch is off once the finish is settled, right under the finish banner", () => {
+    const L = lectura(0, 10_000);
+    const m = motor({ ultimaProyeccion: proyeccion(10, 0) }, [["meta", marcaMeta("ok", 1_500_000)]]);
+    const v = vistaGps(
+      entrada({ km: 10, tramos: [[0, 10]], ultimaProyeccion: m.ultimaProyeccion, ultimaLectura: L }),
+    );
+    const b = bannersGps({ ...base, vista: v, ultimaLectura: L, motor: m, terminado: true });
+    expect(b.slice(0, 2)).toEqual([
+      { tipo: "llegada", texto: "Llegada registrada por GPS · 0:25:00" },
+      { tipo: "gpsApagado", texto: "GPS apagado para ahorrar batería: tu llegada ya quedó registrada." },
+    ]);
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [1, "GPS detenido. Seguimos enviando tu marca pendiente hasta que quede registrada."],
+    [2, "GPS detenido. Seguimos enviando tus 2 marcas pendientes hasta que queden registradas."],
+  ])("after Detener with %s marks still waiting: %s", (n, texto) => {
+    expect(textoMarcasPorEnviar(n)).toBe(texto);
+  });
+
+  it("a late start 0.4 km into the course shows no uncovered stretch: the start area is forgiven", () => {
+    const L = lectura(0, 2000);
+    const m = motor({ ultimaProyeccion: proyeccion(2, 0) });
+    const v = vistaGps(
+      entrada({ km: 2, tramos: [[0.4, 2]], ultimaProyeccion: m.ultimaProyeccion, ultimaLectura: L }),
+    );
+    const avance = bannersGps({ ...base, vista: v, ultimaLectura: L, motor: m }).find(
+      (x) => x.tipo === "avance",
+    );
+    expect(avance).toMatchObject({ sinRecorrer: null });
   });
 
   it.each([
@@ -358,6 +395,7 @@ describe("the screen's state", () => {
       gpsEncendido: true,
       estadoGps: "buscando",
       mensajeGps: "",
+      pedirPrecisa: false,
       ultimaLectura: null,
       seguir: true,
       girar: true,
@@ -403,8 +441,47 @@ describe("the screen's state", () => {
       ],
     ]);
     expect(MENSAJE_SIN_PERMISO).toBe(
-      'La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige "Permitir siempre" o "Mientras se usa la app".',
+      "La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.",
     );
+  });
+
+  it("location off, approximate only, refused in the app and on a web page, a start from the background", () => {
+    const lejos = { ...L, precision: 1800 };
+    recorrer(pantallaInicial(true), [
+      [
+        { tipo: "problema", sinPermiso: false, motivo: "apagada" },
+        { estadoGps: "buscando", mensajeGps: MENSAJE_UBICACION_APAGADA },
+      ],
+      [
+        { tipo: "problema", sinPermiso: false, motivo: "aproximada" },
+        { estadoGps: "buscando", pedirPrecisa: true },
+      ],
+      // Approximate readings keep the request; a precise one ends it.
+      [
+        { tipo: "lectura", lectura: lejos },
+        { estadoGps: "activo", pedirPrecisa: true },
+      ],
+      [
+        { tipo: "lectura", lectura: L },
+        { estadoGps: "activo", pedirPrecisa: false },
+      ],
+      [
+        { tipo: "problema", sinPermiso: false, motivo: "segundoPlano" },
+        { estadoGps: "activo", mensajeGps: MENSAJE_ABRE_LA_APP },
+      ],
+      [
+        { tipo: "problema", sinPermiso: true, web: true },
+        { estadoGps: "error", mensajeGps: MENSAJE_SIN_PERMISO_WEB },
+      ],
+      [
+        { tipo: "problema", sinPermiso: true },
+        { estadoGps: "error", mensajeGps: MENSAJE_SIN_PERMISO },
+      ],
+      [{ tipo: "problema", sinPermiso: false, motivo: "aproximada" }, { pedirPrecisa: true }],
+      [{ tipo: "detener" }, { pedirPrecisa: false, mensajeGps: "" }],
+    ]);
+    // The web page names the browser's site settings, never the phone app's.
+    expect(MENSAJE_SIN_PERMISO_WEB).not.toMatch(/Apps|Corredor Krovo/);
   });
 
   it("follow and orientation: drag clears following, Centrar sets it, the buttons toggle; stop keeps them", () => {

@@ -1,4 +1,4 @@
-import { relojCarrera, textoDistancia, textoKm, type Punto, type Trazo } from "../core";
+import { contar, relojCarrera, textoDistancia, textoKm, type Punto, type Trazo } from "../core";
 import {
   distanciaM,
   factorTrazo,
@@ -9,7 +9,7 @@ import {
   tolerancia,
   type Proyeccion,
 } from "./geometria";
-import { CLAVE_META, type LecturaGps, type MotorGps } from "./motor";
+import { CLAVE_META, sinRecorrer, type LecturaGps, type MotorGps } from "./motor";
 
 // The live GPS screen without React: its own state (tracking flag, GPS state, message line, follow and
 // orientation) as a pure reducer, and everything it shows derived from that and the engine's read-outs.
@@ -20,6 +20,8 @@ export interface EstadoPantallaGps {
   gpsEncendido: boolean;
   estadoGps: EstadoGps;
   mensajeGps: string;
+  /** The phone gives only its approximate location: the runner is asked for "Ubicación precisa". */
+  pedirPrecisa: boolean;
   ultimaLectura: LecturaGps | null;
   seguir: boolean;
   girar: boolean;
@@ -29,7 +31,14 @@ export type EventoPantallaGps =
   | { tipo: "iniciar" }
   | { tipo: "detener" }
   | { tipo: "lectura"; lectura: LecturaGps }
-  | { tipo: "problema"; sinPermiso: boolean }
+  | {
+      tipo: "problema";
+      sinPermiso: boolean;
+      /** What lies behind it, when the location source knows. */
+      motivo?: "apagada" | "aproximada" | "segundoPlano";
+      /** A plain web page: the permission lives in the browser's site settings, not in the phone's. */
+      web?: boolean;
+    }
   | { tipo: "falloInicio" }
   | { tipo: "alternarSeguir" }
   | { tipo: "centrar" }
@@ -38,7 +47,15 @@ export type EventoPantallaGps =
 
 export const MENSAJE_SIN_PERMISO =
   "La app no tiene permiso para usar tu ubicación. Ábrelo en Ajustes › Apps › Corredor Krovo › Permisos › " +
-  'Ubicación y elige "Permitir siempre" o "Mientras se usa la app".';
+  "Ubicación y elige “Permitir siempre” o “Mientras se usa la app”.";
+export const MENSAJE_SIN_PERMISO_WEB =
+  "Esta página no tiene permiso para usar tu ubicación. Toca el candado (o el ícono) junto a la dirección " +
+  "de la página, entra a Permisos o Configuración del sitio › Ubicación y elige Permitir. Después vuelve a " +
+  "cargar la página.";
+export const MENSAJE_UBICACION_APAGADA =
+  "La ubicación del teléfono está apagada. Enciéndela (en los ajustes rápidos o en Ajustes › Ubicación) y el GPS sigue solo.";
+export const MENSAJE_ABRE_LA_APP =
+  "El teléfono no dejó encender el GPS con la app en segundo plano. Abre la app para que empiece a registrar tu carrera.";
 export const MENSAJE_SIN_SENAL =
   "Sin señal de GPS por ahora; seguimos intentando. Sal a cielo abierto si puedes.";
 export const MENSAJE_FALLO_INICIO = "No se pudo iniciar el GPS de la app. Ciérrala y vuelve a abrirla.";
@@ -49,6 +66,7 @@ export function pantallaInicial(encendido: boolean): EstadoPantallaGps {
     gpsEncendido: encendido,
     estadoGps: encendido ? "buscando" : "apagado",
     mensajeGps: "",
+    pedirPrecisa: false,
     ultimaLectura: null,
     seguir: true,
     girar: true,
@@ -58,18 +76,45 @@ export function pantallaInicial(encendido: boolean): EstadoPantallaGps {
 export function alEventoGps(s: EstadoPantallaGps, e: EventoPantallaGps): EstadoPantallaGps {
   switch (e.tipo) {
     case "iniciar":
-      return { ...s, gpsEncendido: true, estadoGps: "buscando", mensajeGps: "" };
+      return { ...s, gpsEncendido: true, estadoGps: "buscando", mensajeGps: "", pedirPrecisa: false };
     case "detener":
-      return { ...s, gpsEncendido: false, estadoGps: "apagado", mensajeGps: "", ultimaLectura: null };
+      return {
+        ...s,
+        gpsEncendido: false,
+        estadoGps: "apagado",
+        mensajeGps: "",
+        pedirPrecisa: false,
+        ultimaLectura: null,
+      };
     case "lectura":
       // A watch that is still delivering after stop changes nothing.
       if (!s.gpsEncendido) return s;
-      return { ...s, estadoGps: "activo", mensajeGps: "", ultimaLectura: e.lectura };
+      return {
+        ...s,
+        estadoGps: "activo",
+        mensajeGps: "",
+        // A fix this good means the precise location is allowed again.
+        pedirPrecisa: s.pedirPrecisa && e.lectura.precision > 100,
+        ultimaLectura: e.lectura,
+      };
     case "problema":
       if (!s.gpsEncendido) return s;
-      return e.sinPermiso
-        ? { ...s, estadoGps: "error", mensajeGps: MENSAJE_SIN_PERMISO }
-        : { ...s, mensajeGps: MENSAJE_SIN_SENAL };
+      if (e.sinPermiso)
+        return {
+          ...s,
+          estadoGps: "error",
+          mensajeGps: e.web ? MENSAJE_SIN_PERMISO_WEB : MENSAJE_SIN_PERMISO,
+        };
+      switch (e.motivo) {
+        case "aproximada":
+          return { ...s, pedirPrecisa: true };
+        case "apagada":
+          return { ...s, mensajeGps: MENSAJE_UBICACION_APAGADA };
+        case "segundoPlano":
+          return { ...s, mensajeGps: MENSAJE_ABRE_LA_APP };
+        default:
+          return { ...s, mensajeGps: MENSAJE_SIN_SENAL };
+      }
     case "falloInicio":
       return s.gpsEncendido ? { ...s, mensajeGps: MENSAJE_FALLO_INICIO } : s;
     case "alternarSeguir":
@@ -103,7 +148,7 @@ export function tituloRecorrido(dist: string): string {
 }
 
 export function subtituloRecorrido(largo: number, puntos: number): string {
-  return `${textoKm(largo)} · ${puntos} ${puntos === 1 ? "punto" : "puntos"} de control`;
+  return `${textoKm(largo)} · ${contar(puntos, "punto", "puntos")} de control`;
 }
 
 export interface EntradaVista {
@@ -155,7 +200,8 @@ export function vistaGps(e: EntradaVista): VistaGps {
   const proximo = u === null ? null : (e.ruta.find((p) => p.tipo !== "salida" && p.km > u + 0.02) ?? null);
   const cubierto = factor > 0 ? Math.min(largo, kmCubiertos(e.tramos) / factor) : 0;
   const porcentaje = u === null ? 0 : Math.min(100, Math.round((cubierto / largo) * 100));
-  const atras = P === null ? 0 : Math.max(0, P - kmCubiertos(e.tramos, P));
+  // The same rule as the marks and the alert: course before a first stretch begun near the start is forgiven.
+  const atras = P === null ? 0 : sinRecorrer(e.tramos, P);
   return {
     fuera,
     guiando,
@@ -177,6 +223,7 @@ export function vistaGps(e: EntradaVista): VistaGps {
 
 export type Banner =
   | { tipo: "llegada"; texto: string }
+  | { tipo: "gpsApagado"; texto: string }
   | { tipo: "aviso"; ok: boolean; texto: string }
   | { tipo: "sinNumero"; texto: string }
   | { tipo: "aproximada"; texto: string; consejo: string; ajustes: boolean }
@@ -201,10 +248,22 @@ export interface EntradaBanners {
   };
   dorsal: string | null;
   enCarrera: boolean;
+  /** The finish is settled and no later reading can change anything: the location watch is off. */
+  terminado?: boolean;
 }
 
-const NOTA_PERMISOS =
-  'Activa la "Ubicación precisa" para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).';
+export const TEXTO_GPS_TERMINADO = "GPS apagado para ahorrar batería: tu llegada ya quedó registrada.";
+
+/** After "Detener", while marks still wait for the race server: what the screen says about them. */
+export function textoMarcasPorEnviar(n: number): string | null {
+  if (n <= 0) return null;
+  return n === 1
+    ? "GPS detenido. Seguimos enviando tu marca pendiente hasta que quede registrada."
+    : `GPS detenido. Seguimos enviando tus ${n} marcas pendientes hasta que queden registradas.`;
+}
+
+export const NOTA_PERMISOS =
+  "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).";
 const NOTA_CIELO = "Sal a cielo abierto, lejos de techos y edificios altos, hasta que mejore la señal.";
 
 /** What is laid over the top of the map, in order. */
@@ -217,6 +276,7 @@ export function bannersGps(e: EntradaBanners): Banner[] {
     const hora = meta.tiempoMs === undefined ? "" : ` · ${relojCarrera(meta.tiempoMs)}`;
     r.push({ tipo: "llegada", texto: `Llegada registrada por GPS${hora}` });
   }
+  if (e.terminado) r.push({ tipo: "gpsApagado", texto: TEXTO_GPS_TERMINADO });
   const aviso = motor.aviso;
   if (aviso !== null && !(aviso.ok && aviso.texto.startsWith("¡Llegaste!")))
     r.push({ tipo: "aviso", ok: aviso.ok, texto: aviso.texto });

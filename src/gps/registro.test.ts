@@ -53,6 +53,42 @@ describe("the saved tracking record", () => {
     expect(leerAvanceGuardado(texto)).toEqual(avance);
   });
 
+  it("keeps the open decisions in the optional `decision` field, and reads a record without it", () => {
+    const decision = {
+      confirmada: { km: 4.2, t: 1_760_000_900_000, lat: 19.41, lng: -99.1 },
+      hipotesis: {
+        puntos: [{ km: 6, t: 1_760_000_950_000, lat: 19.43, lng: -99.1 }],
+        vistoT: 1_760_000_940_000,
+      },
+      recientes: [
+        [1_760_000_890_000, 4.17],
+        [1_760_000_900_000, 4.2],
+      ] as [number, number][],
+      kmEstimado: 4.15,
+      sinAvance: [[19.42, -99.11]] as [number, number][],
+      provisionales: [["km5", 1_760_000_880_000, 0.000003]] as [string, number, number][],
+    };
+    const con = { ...avance, decision };
+    const texto = textoAvance(con);
+    expect(Object.keys(JSON.parse(texto) as object)).toContain("decision");
+    expect(leerAvanceGuardado(texto)).toEqual(con);
+    // A record of an older version: no `decision`, every other field as stored.
+    expect(leerAvanceGuardado(textoAvance(avance))?.decision).toBeUndefined();
+    // A damaged decision keeps what is still good.
+    const roto = JSON.stringify({
+      ...JSON.parse(texto),
+      decision: { recientes: "x", kmEstimado: 3, provisionales: [[1, 2]] },
+    });
+    expect(leerAvanceGuardado(roto)?.decision).toEqual({
+      confirmada: null,
+      hipotesis: null,
+      recientes: [],
+      kmEstimado: 3,
+      sinAvance: [],
+      provisionales: [],
+    });
+  });
+
   it("stores an absent race start and progress as null", () => {
     const texto = textoAvance({
       ...avance,

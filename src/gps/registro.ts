@@ -1,11 +1,27 @@
 import type { Tramo } from "./geometria";
-import type { AlertaGps, AvanceGps, EstadoMarca, Marca, PuntoRastro, TipoRastro, UltimaGps } from "./motor";
+import type {
+  AlertaGps,
+  AvanceGps,
+  DecisionGps,
+  EstadoMarca,
+  HipotesisGps,
+  Marca,
+  PuntoHipotesis,
+  PuntoRastro,
+  TipoRastro,
+  UltimaGps,
+} from "./motor";
 
 // The tracking state as stored under `envivo:gps`: one JSON object with exactly the fields of AvanceGps,
-// the marks as an object keyed by checkpoint id. Reading is forgiving field by field (an older or damaged
+// the marks as an object keyed by checkpoint id, and the optional `decision` (older records lack it). Reading is forgiving field by field (an older or damaged
 // record keeps what is still good) but a value that is not an object with a distance is no record at all.
 
 export const CLAVE_GPS = "envivo:gps";
+/**
+ * Marks that "Detener" left waiting for the race server's answer, in the same shape, apart from the
+ * record so that they do not switch tracking on again when the app is reopened.
+ */
+export const CLAVE_GPS_PENDIENTES = "envivo:gps-pendientes";
 
 type Objeto = Record<string, unknown>;
 
@@ -78,6 +94,62 @@ function leerAlerta(v: unknown): AlertaGps | null {
   return v.enviada === true ? { saltadoKm, cubiertoKm, enviada: true } : { saltadoKm, cubiertoKm };
 }
 
+function leerHipotesis(v: unknown): HipotesisGps | null {
+  if (!esObjeto(v) || !Array.isArray(v.puntos)) return null;
+  const vistoT = numero(v.vistoT);
+  const puntos: PuntoHipotesis[] = [];
+  for (const p of v.puntos) {
+    if (!esObjeto(p)) continue;
+    const km = numero(p.km);
+    const t = numero(p.t);
+    const lat = numero(p.lat);
+    const lng = numero(p.lng);
+    if (km !== undefined && t !== undefined && lat !== undefined && lng !== undefined)
+      puntos.push({ km, t, lat, lng });
+  }
+  return puntos.length > 0 && vistoT !== undefined ? { puntos, vistoT } : null;
+}
+
+function pares(v: unknown): [number, number][] {
+  if (!Array.isArray(v)) return [];
+  const r: [number, number][] = [];
+  for (const p of v) {
+    if (!Array.isArray(p)) continue;
+    const a = numero(p[0]);
+    const b = numero(p[1]);
+    if (a !== undefined && b !== undefined) r.push([a, b]);
+  }
+  return r;
+}
+
+/**
+ * The open decisions (a crossing waiting for the trend, a stretch seen elsewhere, readings off the
+ * course since the last progress). Optional: a record written before they were saved has none, and the
+ * engine then starts them empty.
+ */
+function leerDecision(v: unknown): DecisionGps | undefined {
+  if (!esObjeto(v)) return undefined;
+  const provisionales: [string, number, number][] = [];
+  if (Array.isArray(v.provisionales)) {
+    for (const p of v.provisionales) {
+      if (!Array.isArray(p) || typeof p[0] !== "string") continue;
+      const t = numero(p[1]);
+      const pendiente = numero(p[2]);
+      if (t !== undefined && pendiente !== undefined) provisionales.push([p[0], t, pendiente]);
+    }
+  }
+  const d: DecisionGps = {
+    confirmada: leerUltima(v.confirmada),
+    hipotesis: leerHipotesis(v.hipotesis),
+    recientes: pares(v.recientes),
+    kmEstimado: numero(v.kmEstimado) ?? null,
+    sinAvance: pares(v.sinAvance),
+    provisionales,
+  };
+  if (v.desbordado === true) d.desbordado = true;
+  return d;
+}
+
 /** Whether a record is stored at all: any value that parses, whether or not it can be restored. */
 export function hayRegistroGps(texto: string | null): boolean {
   if (texto === null) return false;
@@ -117,6 +189,7 @@ export function leerAvanceGuardado(texto: string | null): AvanceGps | null {
     ultima: leerUltima(v.ultima),
     marcas,
     alerta: leerAlerta(v.alerta),
+    ...(esObjeto(v.decision) ? { decision: leerDecision(v.decision) as DecisionGps } : {}),
   };
 }
 
@@ -137,5 +210,6 @@ export function textoAvance(a: AvanceGps): string {
     ultima: a.ultima,
     marcas,
     alerta: a.alerta,
+    ...(a.decision ? { decision: a.decision } : {}),
   });
 }

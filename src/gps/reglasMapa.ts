@@ -1,4 +1,4 @@
-import { kmEstimado, type Ficha, type Punto, type Trazo } from "../core";
+import { kmEstimado, ordinal, type Ficha, type Punto, type Trazo } from "../core";
 import { factorTrazo, puntoEnKm, type Tramo } from "./geometria";
 import type { PuntoRastro } from "./motor";
 
@@ -302,7 +302,7 @@ export function marcadoresSeguimiento(f: Ficha, lider: Ficha | null, trazo: Traz
     // Both run the same distance: the leader is placed on the followed runner's route.
     const en = lugarEnTrazo({ ...lider, ruta: f.ruta }, trazo);
     if (en !== null)
-      marcas.push({ lat: en[0], lng: en[1], etiqueta: "1.º lugar", tipo: "lider", fija: true });
+      marcas.push({ lat: en[0], lng: en[1], etiqueta: `${ordinal(1)} lugar`, tipo: "lider", fija: true });
   }
   if (f.estado !== "pendiente") {
     const en = lugarEnTrazo(f, trazo);

@@ -1,13 +1,33 @@
-import { useCallback, useEffect, useReducer } from "react";
-import { cargarGpsNativo, type DetenerVigilancia } from "../platform";
-import { debeArrancarSolo, guardarGpsAutoUsado, leerGpsAuto, leerGpsAutoUsado } from "./gpsAuto";
-import type { ContextoGps, LecturaGps } from "./motor";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import {
+  cargarGpsNativo,
+  enAppNativa,
+  paginaVisible,
+  vigilarVisibilidad,
+  type DetenerVigilancia,
+} from "../platform";
+import {
+  debeArmarse,
+  debeArrancarSolo,
+  guardarGpsAutoUsado,
+  leerGpsAuto,
+  leerGpsAutoUsado,
+  publicarGpsEnCurso,
+  useGpsAuto,
+} from "./gpsAuto";
+import { distanciaM } from "./geometria";
+import { necesitaLecturas, type ContextoGps, type LecturaGps } from "./motor";
 import { alEventoGps, pantallaInicial, type EstadoPantallaGps } from "./pantallaGps";
 import { useSeguimientoGps, type UsoSeguimientoGps } from "./useSeguimientoGps";
+
+/** Farther than this from the start (metres, beyond the reading's accuracy), the watch is not armed. */
+export const LEJOS_DE_SALIDA_M = 5_000;
 
 export interface UsoPantallaGps {
   pantalla: EstadoPantallaGps;
   seguimiento: UsoSeguimientoGps;
+  /** Tracking is on but the finish is settled and nothing more can be recorded: the watch is off. */
+  terminado: boolean;
   iniciar(): void;
   detener(): void;
   alternarSeguir(): void;
@@ -35,21 +55,83 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   }, [detenerMotor]);
 
   const encendido = pantalla.gpsEncendido;
+  const encendidoActual = useRef(encendido);
   useEffect(() => {
-    if (!encendido) return;
+    encendidoActual.current = encendido;
+  }, [encendido]);
+  const { dorsal, inicio, fin } = ctx;
+  const ajuste = useGpsAuto();
+
+  // The watch armed before the gun (see debeArmarse): started only while the page is visible, then kept
+  // through a lock of the screen until tracking takes it over or the conditions end.
+  const armable = debeArmarse({ dorsal, inicio, fin, encendido, ajuste, enApp: enAppNativa() });
+  const armableActual = useRef(armable);
+  useEffect(() => {
+    armableActual.current = armable;
+  }, [armable]);
+  const [visible, setVisible] = useState(paginaVisible);
+  const [armadoOculto, setArmadoOculto] = useState(false);
+  // A reading far from the start: the runner is not at the corral (the race computer may be up the day
+  // before). The armed watch stops, so it does not run behind the lock all night; the next time the app
+  // is brought to the front it looks again.
+  const [lejosDeSalida, setLejosDeSalida] = useState(false);
+  useEffect(
+    () =>
+      vigilarVisibilidad((v) => {
+        if (!v && armableActual.current) setArmadoOculto(true);
+        if (v) setLejosDeSalida(false);
+        setVisible(v);
+      }),
+    [],
+  );
+  const armado = armable && !lejosDeSalida && (visible || armadoOculto);
+  const salida = ctx.trazo[0];
+  const salidaActual = useRef(salida);
+  useEffect(() => {
+    salidaActual.current = salida;
+  }, [salida]);
+  const [sinPermisoArmado, setSinPermisoArmado] = useState(false);
+
+  // At the gun the automatic start below switches tracking on in this commit's effects: the armed watch
+  // must not end in between, or the phone would be asked to start it again from behind the lock.
+  const arrancaAhora =
+    armadoOculto || visible
+      ? debeArrancarSolo({ dorsal, inicio, fin, encendido, ajuste, usado: leerGpsAutoUsado() })
+      : false;
+  // Once the finish is settled the watch only spends battery: it stops, and tracking stays on (the
+  // record and the screen keep the finish).
+  const terminado = encendido && !necesitaLecturas(seguimiento.motor.avance, ctx);
+  const vigilando = (encendido && !terminado) || armado || (arrancaAhora && enAppNativa());
+  useEffect(() => {
+    if (!vigilando) return;
     let vigente = true;
     let detenerVigilancia: DetenerVigilancia | null = null;
+    const web = !enAppNativa();
     cargarGpsNativo()
       .then((gps) =>
         gps.vigilarNativo(
           (l) => {
             if (!vigente) return;
+            // Armed before the gun: the engine takes readings only once tracking is on.
+            if (!encendidoActual.current) {
+              setSinPermisoArmado(false);
+              const s0 = salidaActual.current;
+              if (s0 && distanciaM([l.lat, l.lng], [s0[0], s0[1]]) - l.precision > LEJOS_DE_SALIDA_M)
+                setLejosDeSalida(true);
+              return;
+            }
             const lectura: LecturaGps = l;
             leerMotor(lectura);
             despachar({ tipo: "lectura", lectura });
           },
-          (sinPermiso) => {
-            if (vigente) despachar({ tipo: "problema", sinPermiso });
+          (sinPermiso, motivo) => {
+            if (!vigente) return;
+            if (!encendidoActual.current) setSinPermisoArmado(sinPermiso);
+            despachar(
+              motivo === undefined
+                ? { tipo: "problema", sinPermiso, web }
+                : { tipo: "problema", sinPermiso, motivo, web },
+            );
           },
         ),
       )
@@ -69,9 +151,15 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
       detenerVigilancia = null;
       d?.();
     };
-  }, [encendido, leerMotor]);
+  }, [vigilando, leerMotor]);
 
-  const { dorsal, inicio, fin } = ctx;
+  const conLectura = pantalla.estadoGps === "activo";
+  const sinPermiso = encendido ? pantalla.estadoGps === "error" : armado && sinPermisoArmado;
+  useEffect(() => {
+    publicarGpsEnCurso({ encendido, conLectura, sinPermiso });
+  }, [encendido, conLectura, sinPermiso]);
+  useEffect(() => () => publicarGpsEnCurso(null), []);
+
   useEffect(() => {
     const e = { dorsal, inicio, fin, encendido, ajuste: leerGpsAuto(), usado: leerGpsAutoUsado() };
     if (!debeArrancarSolo(e)) return;
@@ -83,6 +171,7 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   return {
     pantalla,
     seguimiento,
+    terminado,
     iniciar,
     detener,
     alternarSeguir: useCallback(() => despachar({ tipo: "alternarSeguir" }), []),

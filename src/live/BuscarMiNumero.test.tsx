@@ -196,31 +196,81 @@ describe("with the event code", () => {
     expect(numero()).toHaveValue("27");
   });
 
-  it("an accepted code loads the event, then asks ¿Eres tú? for the number the server returned", async () => {
-    let aceptar: (r: RespuestaFalsa) => void = () => {};
-    servidor.acceso = [new Promise((ok) => (aceptar = ok))];
-    await abrir();
-    await u.type(numero(), "027");
-    await u.type(codigo(), CODIGO);
-    await enviar();
-    const boton = screen.getByRole("button", { name: "Verificando…" });
-    expect(boton).toBeDisabled();
-    await u.click(boton);
-    expect(p.http.peticiones.filter((q) => q.url.includes("/api/acceso"))).toHaveLength(1);
-    expect(p.http.peticiones.find((q) => q.url.includes("/api/acceso"))?.cuerpo).toEqual({
-      dorsal: "027",
-      codigo: CODIGO,
-    });
-    servidor.retenidas = [];
-    aceptar({ status: 200, cuerpo: { dorsal: "27", nombre: "Ana Treviño" } });
-    await avanzar(0);
-    expect(screen.getByText("Cargando los datos del evento…")).toBeInTheDocument();
-    expect(p.entorno.fragmento).toBe("#/");
-    for (const soltar of servidor.retenidas) soltar();
-    await avanzar(0);
-    expect(screen.getByRole("heading", { name: "¿Eres tú?" })).toBeInTheDocument();
-    expect(screen.getByText("Ana Treviño")).toBeInTheDocument();
-    expect(screen.queryByLabelText("Código de confirmación del evento")).toBeNull();
-    expect(p.telefono.leer("envivo:codigo")).toBe(CODIGO);
-  });
+  // From 1,000 runners on, the first snapshot is prepared in a few tasks before it is drawn.
+  const MIL: OpcionesCarrera["corredores"] = Array.from({ length: 1_000 }, (_, i) => ({
+    dorsal: String(2_000 + i),
+    distancia: "10K",
+  }));
+  it.each([
+    ["5 runners", undefined],
+    ["1,005 runners", MIL],
+  ])(
+    "a number typed while the code was asked stays when the server stops asking (%s)",
+    async (_n, corredores) => {
+      servidor.carrera = { corredores };
+      await abrir();
+      await u.type(numero(), "27");
+      servidor.pideCodigo = false;
+      for (let i = 0; i < 50 && screen.queryByLabelText("Código de confirmación del evento") !== null; i++)
+        await avanzar(1_000);
+      for (
+        let i = 0;
+        i < 50 && screen.queryByText("Ver toda la carrera: clasificación y categorías →") === null;
+        i++
+      ) {
+        expect(numero()).toHaveValue("27");
+        await avanzar(1);
+      }
+      expect(screen.queryByLabelText("Código de confirmación del evento")).toBeNull();
+      expect(numero()).toHaveValue("27");
+      // Submitted at once: with a big race, while its standings are still being prepared.
+      await enviar();
+      for (let i = 0; i < 50 && screen.queryByRole("heading", { name: "¿Eres tú?" }) === null; i++) {
+        expect(screen.getByText("Cargando los datos del evento…")).toBeInTheDocument();
+        await avanzar(1);
+      }
+      expect(screen.getByRole("heading", { name: "¿Eres tú?" })).toBeInTheDocument();
+      expect(error()).toBeNull();
+    },
+  );
+
+  it.each([
+    ["5 runners", undefined],
+    ["1,005 runners", MIL],
+  ])(
+    "an accepted code loads the event, then asks ¿Eres tú? for the number the server returned (%s)",
+    async (_n, corredores) => {
+      servidor.carrera = { corredores };
+      let aceptar: (r: RespuestaFalsa) => void = () => {};
+      servidor.acceso = [new Promise((ok) => (aceptar = ok))];
+      await abrir();
+      await u.type(numero(), "027");
+      await u.type(codigo(), CODIGO);
+      await enviar();
+      const boton = screen.getByRole("button", { name: "Verificando…" });
+      expect(boton).toBeDisabled();
+      await u.click(boton);
+      expect(p.http.peticiones.filter((q) => q.url.includes("/api/acceso"))).toHaveLength(1);
+      expect(p.http.peticiones.find((q) => q.url.includes("/api/acceso"))?.cuerpo).toEqual({
+        dorsal: "027",
+        codigo: CODIGO,
+      });
+      servidor.retenidas = [];
+      aceptar({ status: 200, cuerpo: { dorsal: "27", nombre: "Ana Treviño" } });
+      await avanzar(0);
+      expect(screen.getByText("Cargando los datos del evento…")).toBeInTheDocument();
+      expect(p.entorno.fragmento).toBe("#/");
+      for (const soltar of servidor.retenidas) soltar();
+      // Each step of the preparation is a task of its own: between them the wait stays on this screen.
+      for (let i = 0; i < 50 && screen.queryByRole("heading", { name: "¿Eres tú?" }) === null; i++) {
+        expect(screen.getByText("Cargando los datos del evento…")).toBeInTheDocument();
+        expect(screen.queryByText("La carrera aún no se ha publicado.")).toBeNull();
+        await avanzar(1);
+      }
+      expect(screen.getByRole("heading", { name: "¿Eres tú?" })).toBeInTheDocument();
+      expect(screen.getByText("Ana Treviño")).toBeInTheDocument();
+      expect(screen.queryByLabelText("Código de confirmación del evento")).toBeNull();
+      expect(p.telefono.leer("envivo:codigo")).toBe(CODIGO);
+    },
+  );
 });

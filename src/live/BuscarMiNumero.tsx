@@ -51,6 +51,8 @@ export function BuscarMiNumero({
   const [error, setError] = useState("");
   const [verificando, setVerificando] = useState(false);
   const [seleccionado, setSeleccionado] = useState<string | null>(null);
+  // A number submitted while the race's first standings were still being prepared: looked up once they are.
+  const [pendiente, setPendiente] = useState<string | null>(null);
   const nombre = useNombreCorredor(seleccionado);
   const campoCodigo = useRef<HTMLInputElement>(null);
   const enCurso = useRef(false);
@@ -95,10 +97,20 @@ export function BuscarMiNumero({
       setSeleccionado(r.dorsal);
       return;
     }
-    const f = seg === null ? null : buscarFicha(seg, numero);
-    if (f === null) setError(`No encontramos el número ${n}. Revísalo en tu dorsal.`);
+    if (seg === null) setPendiente(numero);
+    else buscarNumero(seg, numero);
+  }
+
+  function buscarNumero(s: Seguimiento, texto: string) {
+    const f = buscarFicha(s, texto);
+    if (f === null) setError(`No encontramos el número ${texto.trim()}. Revísalo en tu dorsal.`);
     else setSeleccionado(f.corredor.dorsal);
   }
+
+  if (pendiente !== null && seg !== null) {
+    setPendiente(null);
+    buscarNumero(seg, pendiente);
+  } else if (pendiente !== null && pideCodigo) setPendiente(null); // the form again, now with the code
 
   function siguiente(e: KeyboardEvent<HTMLInputElement>) {
     if (pideCodigo && e.key === "Enter") {
@@ -138,7 +150,11 @@ export function BuscarMiNumero({
         )}
 
         <div className="mt-6 space-y-4 rounded-2xl bg-white p-5 shadow-lg">
-          {seleccionado === null ? (
+          {seleccionado === null && pendiente !== null ? (
+            <p role="status" className="py-6 text-center text-slate-600">
+              Cargando los datos del evento…
+            </p>
+          ) : seleccionado === null ? (
             <form onSubmit={(e) => void enviar(e)} className="space-y-4" noValidate>
               <div>
                 <label htmlFor="mi-numero" className="block text-lg font-extrabold">

@@ -43,7 +43,8 @@ describe("the automatic GPS card", () => {
   const tituloCarta = () =>
     screen.queryByRole("region", { name: "GPS automático" })?.querySelector("p")?.textContent ?? null;
   it.each<[string, string, OpcionesCarrera, string | null, string | null]>([
-    ["the pinned runner in the race", "7", {}, "7", "GPS encendido: tu llegada se registra sola"],
+    // No GPS screen runs in this render: the card does not claim a GPS it has not got.
+    ["the pinned runner in the race", "7", {}, "7", "Tu GPS está apagado: tu llegada no se registra sola"],
     [
       "the pinned runner before the gun",
       "7",
@@ -77,7 +78,7 @@ describe("runner detail", () => {
     expect(
       screen.getByText("Lugar al pasar por Mirador. Se confirma al llegar a la meta."),
     ).toBeInTheDocument();
-    expect(dato("Dif. 1º")).toBe("Va adelante");
+    expect(dato("Dif. 1.º")).toBe("Va adelante");
     expect(dato("Vel. media")).toBe("12.0 km/h");
     expect(dato("Ritmo")).toBe("5:00 /km");
     expect(dato("Km recorridos")).toBe("8.6 km");
@@ -89,7 +90,7 @@ describe("runner detail", () => {
 
   it("the second shows its gap and its own speed", () => {
     ver("3");
-    expect(dato("Dif. 1º")).toBe("+05:00");
+    expect(dato("Dif. 1.º")).toBe("+05:00");
     expect(dato("Vel. media")).toBe("9.6 km/h");
     expect(dato("Ritmo")).toBe("6:15 /km");
     expect(lugares()).toEqual(["2 General / 2", "1 Mujeres / 1", "1 Categoría / 1"]);
@@ -103,7 +104,7 @@ describe("runner detail", () => {
     expect(tarjeta("Último paso")).toContain("Aún sin pasos");
     expect(lugares()).toEqual(["— General", "— Hombres", "— Categoría"]);
     expect(dato("Km recorridos")).toBe("3.9 km");
-    expect(dato("Dif. 1º")).toBe("—");
+    expect(dato("Dif. 1.º")).toBe("—");
   });
 
   it("an arrival 90 minutes ahead reads en 1h 30min", () => {
@@ -115,7 +116,7 @@ describe("runner detail", () => {
 
   it("the finished leader shows Líder, its arrival and the final classification", () => {
     ver("7", { llegadas: [{ id: "1", dorsal: "7", tiempoMs: 46 * MIN }] }, 50);
-    expect(dato("Dif. 1º")).toBe("Líder");
+    expect(dato("Dif. 1.º")).toBe("Líder");
     expect(screen.getByText("Clasificación")).toBeInTheDocument();
     expect(screen.getByLabelText("Tiempo")).toHaveTextContent("0:46:00");
     expect(tarjeta("Llegada")).toContain(`Meta10 km / 10 km · 200 / 200 m+${hora(46 * MIN)} · 0:46:00`);
@@ -129,7 +130,7 @@ describe("runner detail", () => {
     expect(lugares()).toEqual(["— General", "— Mujeres", "— Categoría"]);
     expect(
       screen.getByText(
-        "En revisión: su celular detectó 1.25 km de la ruta sin recorrer. Su lugar queda pendiente hasta que los jueces lo revisen.",
+        "En revisión: tu celular detectó 1.25 km de la ruta sin recorrer. Tu lugar queda pendiente hasta que los jueces lo revisen.",
       ),
     ).toBeInTheDocument();
   });
@@ -149,7 +150,7 @@ describe("runner detail", () => {
     ver("40", { corredores: [{ dorsal: "40", distancia: "Libre", sexo: "" }] });
     expect(dato("Km recorridos")).toBe("—");
     expect(screen.queryByText("Recorrido")).toBeNull();
-    const filas = within(screen.getByRole("table", { name: "Sus tiempos de paso" })).getAllByRole("row");
+    const filas = within(screen.getByRole("table", { name: "Tus tiempos de paso" })).getAllByRole("row");
     expect(filas[2]).toHaveTextContent(/^Meta/);
     expect(filas[2]?.textContent).not.toContain("km");
     // no sex group: the column reads "—" without a total
@@ -158,19 +159,19 @@ describe("runner detail", () => {
 
   it("lists every checkpoint with recorded or predicted times", () => {
     ver("3");
-    const filas = within(screen.getByRole("table", { name: "Sus tiempos de paso" }))
+    const filas = within(screen.getByRole("table", { name: "Tus tiempos de paso" }))
       .getAllByRole("row")
       .slice(1);
     expect(filas.map((f) => f.textContent)).toEqual([
       `Salida0 km${hora(0)}0:00:00`,
-      `Mirador4 km21 muj.${hora(25 * MIN)}0:25:009.6 km/h120 m+`,
+      `Mirador4 km21 en mujeres${hora(25 * MIN)}0:25:009.6 km/h120 m+`,
       `Meta10 kmprevisto ${hora(3_461_538.46)}0:57:41200 m+`,
     ]);
     expect(filas[1]).toHaveClass("bg-emerald-50");
     expect(filas[2]).toHaveClass("text-slate-500");
     expect(
       screen.getByText(
-        "Los tiempos “previstos” se calculan con su ritmo hasta ahora, ajustado por el desnivel de cada tramo.",
+        "Los tiempos “previstos” se calculan con tu ritmo hasta ahora, ajustado por el desnivel de cada tramo.",
       ),
     ).toBeInTheDocument();
   });
@@ -181,7 +182,7 @@ describe("runner detail", () => {
     const tabla = titulo.closest("section") as HTMLElement;
     expect(within(tabla).getByText("Tú")).toBeInTheDocument();
     // 12 of the same category has no place yet; 3 is of another category
-    expect(tabla).toHaveTextContent("1 clasificados · 1 en carrera o por llegar");
+    expect(tabla).toHaveTextContent("1 clasificado · 1 en carrera o por llegar");
     expect(within(tabla).queryByText("3")).toBeNull();
   });
 
@@ -260,5 +261,20 @@ describe("share button", () => {
     expect(p.entorno.compartidos).toEqual([{ titulo: "Corredor #7", url: "http://localhost/#/corredor/7" }]);
     expect(p.entorno.copiados).toEqual([]);
     expect(screen.getByRole("button", { name: "Compartir" })).toBeInTheDocument();
+  });
+
+  it("shares the public page with the race in it, so another phone can connect and open the runner", async () => {
+    p.entorno.hojaCompartir = true;
+    p.entorno.fragmento = "#/corredor/7";
+    p.telefono.guardar("app:servidor", "http://192.168.1.50:4010");
+    ver("7");
+    const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await u.click(screen.getByRole("button", { name: "Compartir" }));
+    expect(p.entorno.compartidos).toEqual([
+      {
+        titulo: "Corredor #7",
+        url: "http://localhost/?carrera=http%3A%2F%2F192.168.1.50%3A4010#/corredor/7",
+      },
+    ]);
   });
 });

@@ -1,8 +1,9 @@
-import { memo, Suspense, useEffect, useState, type ReactNode } from "react";
+import { memo, useEffect, useState, type ReactNode } from "react";
 import {
   ChipDorsal,
   horaDePaso,
   InsigniaEstado,
+  ordinal,
   relojCarrera,
   textoDiferencia,
   textoKm,
@@ -15,9 +16,9 @@ import {
   type Seguimiento,
   type TiempoPunto,
 } from "../core";
-import { MapaSeguimiento, TarjetaGpsAuto } from "../gps";
-import { useNombreCorredor } from "../net";
-import { compartir, copiar, leerFragmento, origenPagina } from "../platform";
+import { CargaDiferida, MapaSeguimiento, TarjetaGpsAuto } from "../gps";
+import { enlaceCompartido, leerServidor, useNombreCorredor } from "../net";
+import { compartir, copiar, direccionPublica, leerFragmento } from "../platform";
 import { Panel, TituloPanel } from "./comunes";
 import { leerMiNumero } from "./fijado";
 import { IconoAtras, IconoCompartir, IconoFijado, IconoGps, IconoUbicacion } from "./iconos";
@@ -137,7 +138,7 @@ export function FilaPaso({
   const { punto } = tiempo;
   const registrado = tiempo.tiempoMs !== null;
   const actual = indice === ficha.ultimo && ficha.estado === "en-carrera";
-  const sexo = ficha.corredor.sexo === "F" ? "muj." : ficha.corredor.sexo === "M" ? "hom." : null;
+  const sexo = ficha.corredor.sexo === "F" ? "en mujeres" : ficha.corredor.sexo === "M" ? "en hombres" : null;
   const previsto = tiempo.previstoMs;
   const horaPrevista = previsto === null ? "" : horaDePaso(inicio, previsto);
   return (
@@ -199,7 +200,12 @@ function BotonCompartir({ ficha }: { ficha: Ficha }) {
   }, [copiado]);
 
   async function alPulsar() {
-    const url = `${origenPagina()}/${leerFragmento()}`;
+    // The public page with the race in it: a phone that never saw this race connects and opens the runner.
+    const carrera = leerServidor();
+    const url =
+      carrera === null
+        ? `${direccionPublica()}/${leerFragmento()}`
+        : enlaceCompartido(direccionPublica(), carrera, leerFragmento());
     const r = await compartir({ titulo: tituloCorredor(ficha), url });
     if (r !== "sin-hoja") return;
     if (await copiar(url)) setCopiado(true);
@@ -367,7 +373,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
             </div>
             {f.revision !== null && (
               <p className="mt-3 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
-                En revisión: su celular detectó {f.revision.saltadoKm} km de la ruta sin recorrer. Su lugar
+                En revisión: tu celular detectó {f.revision.saltadoKm} km de la ruta sin recorrer. Tu lugar
                 queda pendiente hasta que los jueces lo revisen.
               </p>
             )}
@@ -378,7 +384,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
             )}
           </section>
           <section aria-label="Cifras" className="grid grid-cols-2 gap-3">
-            <Dato etiqueta="Dif. 1º" valor={difPrimero} />
+            <Dato etiqueta={`Dif. ${ordinal(1)}`} valor={difPrimero} />
             <Dato
               etiqueta="Vel. media"
               valor={conVelocidad ? `${(f.velMedia as number).toFixed(1)} km/h` : "—"}
@@ -441,9 +447,9 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
           {trazo !== undefined && (
             <>
               <div className="mt-3">
-                <Suspense fallback={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
+                <CargaDiferida espera={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
                   <MapaSeguimiento ficha={f} lider={lider} trazo={trazo} />
-                </Suspense>
+                </CargaDiferida>
               </div>
               <a
                 href="#/mapa"
@@ -458,10 +464,10 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
       )}
 
       <Panel>
-        <TituloPanel>Sus tiempos de paso</TituloPanel>
+        <TituloPanel>Tus tiempos de paso</TituloPanel>
         <div className="mt-3 overflow-x-auto" role="region" aria-label="Tiempos de paso" tabIndex={0}>
           <table
-            aria-label="Sus tiempos de paso"
+            aria-label="Tus tiempos de paso"
             className="w-full min-w-[640px] text-left text-sm"
             data-fijas="1"
           >
@@ -483,7 +489,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado }: PropsD
           </table>
         </div>
         <p className="mt-3 text-xs text-slate-600">
-          Los tiempos “previstos” se calculan con su ritmo hasta ahora, ajustado por el desnivel de cada
+          Los tiempos “previstos” se calculan con tu ritmo hasta ahora, ajustado por el desnivel de cada
           tramo.
         </p>
       </Panel>

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { kmEstimado, textoKm, type Ficha } from "../core";
+import { kmEstimado, ordinal, textoKm, type Ficha } from "../core";
 import { ALTO, ANCHO, bordeEtiqueta, centroEtiqueta, escalaTexto, geometriaPerfil, Y_BASE } from "./perfil";
 
 const VERDE = "#059669";
@@ -102,7 +102,7 @@ export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha |
               textAnchor="middle"
               fill="#0f172a"
             >
-              1º
+              {ordinal(1)}
             </text>
           </g>
         )}

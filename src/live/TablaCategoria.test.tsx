@@ -148,13 +148,13 @@ describe("TablaCategoria: heading", () => {
       "running race",
       { corredores: ["1", "2", "3", "4"], pasos: [["1", "mirador", 20]], abandonos: ["4"] },
       false,
-      "1 clasificados · 2 en carrera o por llegar · 1 abandonos",
+      "1 clasificado · 2 en carrera o por llegar · 1 abandono",
     ],
     [
       "stopped clock, official",
       { corredores: ["1", "2"], pasos: [["1", "meta", 50]], finMin: 90 },
       true,
-      "1 clasificados · 1 sin llegada · oficiales",
+      "1 clasificado · 1 sin llegada · oficiales",
     ],
     [
       "nobody placed",

@@ -1,5 +1,5 @@
 import { memo, useRef, type CSSProperties } from "react";
-import { ChipDorsal, relojCarrera, textoDiferencia, ultimoPaso, type Ficha } from "../core";
+import { ChipDorsal, contar, relojCarrera, textoDiferencia, ultimoPaso, type Ficha } from "../core";
 import { Panel, filaCorredor, useFijado } from "./comunes";
 import { useVentanaFilas } from "./listaVirtual";
 
@@ -150,10 +150,10 @@ function resumir(fichas: readonly Ficha[], resaltado: string | null): Resumen {
 }
 
 function lineaCuentas(r: Resumen, oficiales: boolean): string {
-  let t = `${r.clasificados.length} clasificados`;
+  let t = contar(r.clasificados.length, "clasificado", "clasificados");
   if (r.enCamino > 0) t += ` · ${r.enCamino} en carrera o por llegar`;
   if (r.sinLlegada > 0) t += ` · ${r.sinLlegada} sin llegada`;
-  if (r.abandonos > 0) t += ` · ${r.abandonos} abandonos`;
+  if (r.abandonos > 0) t += ` · ${contar(r.abandonos, "abandono", "abandonos")}`;
   if (oficiales) t += " · oficiales";
   return t;
 }

@@ -150,11 +150,11 @@ describe("TablaClasificacion: what a row shows", () => {
       descalificados: ["7"],
     });
     expect(filas()).toEqual([
-      ["1", "1Monterrey", "Libre(1º)", "Meta", "0:50:00", ""],
-      ["2", "2", "Libre(2º)", "Meta", "0:53:30", "+03:30"],
+      ["1", "1Monterrey", "Libre(1.º)", "Meta", "0:50:00", ""],
+      ["2", "2", "Libre(2.º)", "Meta", "0:53:30", "+03:30"],
       ["3", "3", "", "El Aguaje", "0:30:00", ""],
-      ["4", "4", "Libre(3º)", "El Aguaje", "0:31:00", "+01:00"],
-      ["5", "5", "Libre(4º)", "Mirador", "0:20:00", ""],
+      ["4", "4", "Libre(3.º)", "El Aguaje", "0:31:00", "+01:00"],
+      ["5", "5", "Libre(4.º)", "Mirador", "0:20:00", ""],
       // Withdrawn and disqualified runners go last, with what they passed and their gap there.
       ["DSQ", "7", "Libre", "El Aguaje", "0:35:00", "+05:00"],
       ["DNF", "6", "Libre", "Mirador", "0:22:00", "+02:00"],

@@ -2,6 +2,7 @@ import { memo, useMemo, useState } from "react";
 import {
   ChipDorsal,
   InsigniaEstado,
+  ordinal,
   relojCarrera,
   textoDiferencia,
   textoDistancia,
@@ -103,7 +104,7 @@ const FilaClasificacion = memo(function FilaClasificacion(p: PropiedadesFila) {
       <td className="truncate px-2">
         {p.categoria}
         {p.posCategoria !== null && (
-          <span className="ml-1 text-xs text-slate-600">{`(${p.posCategoria}º)`}</span>
+          <span className="ml-1 text-xs text-slate-600">{`(${ordinal(p.posCategoria)})`}</span>
         )}
       </td>
       <td className="truncate px-2">{p.punto !== "" ? p.punto : <InsigniaEstado estado={p.estado} />}</td>

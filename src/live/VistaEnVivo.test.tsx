@@ -101,6 +101,24 @@ describe("what the live view shows", () => {
     expect(p.entorno.titulo).toBe("Seguimiento en vivo");
   });
 
+  it.each([false, true])(
+    "shows Cargando… while a big first snapshot is prepared, never the not-published line (staff %s)",
+    async (staff) => {
+      const mil = Array.from({ length: 1_000 }, (_, i) => ({ dorsal: String(2_000 + i), distancia: "10K" }));
+      servidor.envivo = snapshot({ corredores: mil });
+      await abrir({ staff });
+      const listo = () =>
+        screen.queryByRole("heading", { name: staff ? "Buscar un corredor" : "Carrera de prueba" });
+      expect(listo()).toBeNull();
+      for (let i = 0; i < 50 && listo() === null; i++) {
+        expect(screen.getByRole("status")).toHaveTextContent("Cargando…");
+        await avanzar(1);
+      }
+      expect(listo()).toBeInTheDocument();
+      expect(screen.queryByText("La carrera aún no se ha publicado.")).toBeNull();
+    },
+  );
+
   it("keeps the last data with the amber strip when the connection is lost, and the clock runs on", async () => {
     await abrir({ staff: true });
     expect(reloj()).toBe("0:40:00");

@@ -1,6 +1,5 @@
 import {
   startTransition,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -16,7 +15,7 @@ import {
   type Punto,
   type Seguimiento,
 } from "../core";
-import { MapaEnVivoDiferido, useGpsAuto } from "../gps";
+import { CargaDiferida, MapaEnVivoDiferido, useGpsAuto } from "../gps";
 import { dorsalDesdePases, useSondeoEnVivo, type Conexion } from "../net";
 import { ahora, leerFragmento, ponerFragmento, ponerTitulo, vigilarFragmento } from "../platform";
 import { BuscarMiNumero } from "./BuscarMiNumero";
@@ -124,7 +123,7 @@ function SinDatosConGps({
     >
       <MensajeSinDatos conexion={conexion} />
       <section aria-label="Mapa del recorrido">
-        <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
+        <CargaDiferida espera={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
           <MapaEnVivoDiferido
             key={guardado.dist}
             dist={guardado.dist}
@@ -134,7 +133,7 @@ function SinDatosConGps({
             inicio={guardado.inicio}
             fin={null}
           />
-        </Suspense>
+        </CargaDiferida>
       </section>
     </MarcoEnVivo>
   );
@@ -163,6 +162,8 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   const [elegida, setElegida] = useState(leerDistanciaElegida);
   // Once the map has been shown, its GPS screen stays alive (hidden) for as long as this view exists.
   const [mapaAbierto, setMapaAbierto] = useState(false);
+  // Whether the lookup screen was the one on screen (kept while a big first snapshot is prepared).
+  const [buscando, setBuscando] = useState(false);
 
   useEffect(() => {
     // A transition: with thousands of runners React draws the tick in slices, yielding to the phone.
@@ -183,6 +184,13 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     vistaEfectiva(ruta, organizador) === "mapa" &&
     corredorMostrado(ruta, fijado) === null;
   if (enMapa && !mapaAbierto) setMapaAbierto(true);
+  // The server sent a snapshot that is still being prepared (a big first one, useDatosListos).
+  const preparando = !pideCodigo && sondeo.datos !== null && datos === null;
+  const conBuscador =
+    pideCodigo || (seg !== null && ruta.vista === "inicio" && fijado === null && !organizador);
+  // The lookup screen stays on through that wait, so the number and code typed, the selected runner and
+  // "¿Eres tú?" carry over from code mode to normal mode whatever the race's size.
+  if (!preparando && buscando !== conBuscador) setBuscando(conBuscador);
 
   useEffect(() => {
     const paso = pasoFijado({
@@ -238,7 +246,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     />
   );
 
-  if (pideCodigo) cuerpo = buscar(false);
+  if (pideCodigo || (preparando && buscando)) cuerpo = buscar(false);
   else if ((datos === null || seg === null) && reanudar !== null)
     cuerpo = <SinDatosConGps conexion={conexion} staff={organizador} guardado={reanudar} />;
   else if (datos === null || seg === null)
@@ -257,7 +265,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
         hayMapa={false}
         lateral={null}
       >
-        <MensajeSinDatos conexion={conexion} />
+        <MensajeSinDatos conexion={preparando ? "cargando" : conexion} />
       </MarcoEnVivo>
     );
   else if (ruta.vista === "inicio" && fijado === null && !organizador) cuerpo = buscar(true);
@@ -382,7 +390,7 @@ function Marco({
       {conMapaVivo && (
         // Hidden, not removed, on the other views: tracking goes on. Another distance is another screen.
         <section aria-label="Mapa del recorrido" hidden={vista !== "mapa"}>
-          <Suspense fallback={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
+          <CargaDiferida espera={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
             <MapaEnVivoDiferido
               key={distMapa}
               dist={distMapa}
@@ -392,7 +400,7 @@ function Marco({
               inicio={inicio}
               fin={fin}
             />
-          </Suspense>
+          </CargaDiferida>
         </section>
       )}
     </MarcoEnVivo>

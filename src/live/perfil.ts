@@ -72,7 +72,7 @@ export const TEXTO_MINIMO_PX = 11;
 
 /**
  * How much the drawing's texts grow when it is `anchoPx` wide on screen, so that the smallest one (the
- * leader's "1º", 9 units) is at least TEXTO_MINIMO_PX; 1 when the drawing is wide enough or unmeasured.
+ * leader's "1.º", 9 units) is at least TEXTO_MINIMO_PX; 1 when the drawing is wide enough or unmeasured.
  */
 export function escalaTexto(anchoPx: number): number {
   if (!(anchoPx > 0)) return 1;

@@ -68,3 +68,4 @@ export {
 } from "./pases";
 export type { FichasPorDorsal, Identidad, Pase } from "./pases";
 export { useEnPantalla } from "./enPantalla";
+export { carreraDeEnlace, enlaceCompartido, PARAMETRO_CARRERA } from "./enlaceCompartido";

@@ -45,7 +45,7 @@ function mostrar(eventoId: string | number | null = "mm sierra/26") {
 }
 const casillas = () =>
   within(screen.getByRole("region", { name: "Tu resultado" }))
-    .getAllByText(/°$/)
+    .getAllByText(/\.º$/)
     .map((n) => n.parentElement!.textContent);
 
 describe("TarjetaResultado", () => {
@@ -66,7 +66,7 @@ describe("TarjetaResultado", () => {
     const r = within(screen.getByRole("region", { name: "Tu resultado" }));
     expect(r.getByText("01:30:45")).toBeInTheDocument();
     expect(r.getByText("Ritmo 4:18 /km")).toBeInTheDocument();
-    expect(casillas()).toEqual(["12°Generalde 41", "3°Femenil", "2°Master 40"]);
+    expect(casillas()).toEqual(["12.ºGeneralde 41", "3.ºFemenil", "2.ºMaster 40"]);
     expect(JSON.parse(p.telefono.datos.get(CLAVE)!)).toMatchObject({
       fila: { dorsal: "27", pos: 12 },
       total: 41,
@@ -84,14 +84,18 @@ describe("TarjetaResultado", () => {
     [
       "a man with an empty category",
       { sexo: "M", categoria: "" },
-      ["12°Generalde 1", "3°Varonil", "2°Categoría"],
+      ["12.ºGeneralde 1", "3.ºVaronil", "2.ºCategoría"],
     ],
     [
       "only the overall place",
       { posSexo: undefined, posCat: undefined, ritmo: undefined },
-      ["12°Generalde 1"],
+      ["12.ºGeneralde 1"],
     ],
-    ["an unknown sex code counts as men", { sexo: "X", posCat: undefined }, ["12°Generalde 1", "3°Varonil"]],
+    [
+      "an unknown sex code counts as men",
+      { sexo: "X", posCat: undefined },
+      ["12.ºGeneralde 1", "3.ºVaronil"],
+    ],
   ])("places for %s", async (_caso, extra, esperado) => {
     s.resultados = { distancias: [{ nombre: "21,1", filas: [fila(extra)] }] };
     mostrar();
@@ -171,7 +175,7 @@ describe("result inside the pass card", () => {
     };
     render(<TarjetaPase folio={FOLIO} alQuitar={() => {}} />);
     await asentar();
-    expect(casillas()[0]).toBe("12°Generalde 3");
+    expect(casillas()[0]).toBe("12.ºGeneralde 3");
     expect(screen.getByText(/^10 km · Número/)).toHaveTextContent("10 km · Número 27");
   });
 });

@@ -1,4 +1,4 @@
-import { IconoLinea } from "../core";
+import { IconoLinea, ordinal } from "../core";
 import { useEffect, useState, type MouseEvent } from "react";
 import { origenRegistro } from "../net";
 import { abrirFuera } from "../platform";
@@ -97,7 +97,7 @@ export function TarjetaResultado({ folio, dorsal, distancia, eventoId }: PropsTa
   );
 }
 
-/** One place: "12°", its label in small capitals, and "de {total}" when a total is given. */
+/** One place: "12.º", its label in small capitals, and "de {total}" when a total is given. */
 export function CasillaLugar({
   lugar,
   etiqueta,
@@ -109,7 +109,7 @@ export function CasillaLugar({
 }) {
   return (
     <div className="min-w-0 flex-1 rounded-xl bg-white/20 px-2 py-2 text-center">
-      <p className="text-3xl leading-none font-black tabular-nums">{lugar}°</p>
+      <p className="text-3xl leading-none font-black tabular-nums">{ordinal(lugar)}</p>
       <p className="mt-1 truncate text-[11px] font-bold tracking-wider uppercase" title={etiqueta}>
         {etiqueta}
       </p>

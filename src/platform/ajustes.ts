@@ -20,3 +20,16 @@ export const ATRIBUCION_TESELAS = ajuste(
   import.meta.env?.VITE_TILES_ATTRIBUTION,
   '&copy; colaboradores de <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
 );
+
+/**
+ * The web page's public address (scheme, host, optional path), put in the links that are shared. Empty: the
+ * page's own origin, which is right for the web page; the phone app's own address opens nothing elsewhere,
+ * so its build must set it.
+ */
+export const URL_PUBLICA = ajuste(import.meta.env?.VITE_URL_PUBLICA, "");
+
+/**
+ * The app's page in the app store, for a store build of the phone app (empty otherwise): the update notice
+ * then points there, since a store-installed app cannot be updated from a downloaded APK.
+ */
+export const URL_TIENDA = ajuste(import.meta.env?.VITE_URL_TIENDA, "");

@@ -53,6 +53,8 @@ export interface EntornoFalso extends Entorno {
   avisos: string[];
   hojaCompartir: boolean;
   compartidos: { titulo: string; url: string }[];
+  /** The query of the page's address. */
+  parametros: Map<string, string>;
   /** Raise the listeners as the browser would. */
   cambiarVisibilidad(visible: boolean): void;
   volverRed(): void;
@@ -120,6 +122,11 @@ export function crearEntornoFalso(): EntornoFalso {
       e.titulo = t;
     },
     origenPagina: () => "http://localhost",
+    parametros: new Map(),
+    parametroPagina: (n) => e.parametros.get(n) ?? null,
+    quitarParametroPagina(n) {
+      e.parametros.delete(n);
+    },
     cambiarVisibilidad(v) {
       e.visible = v;
       for (const f of [...visibles]) f(v);

@@ -24,6 +24,10 @@ export interface Entorno {
   ponerTitulo(titulo: string): void;
   /** The page's own origin, for links relative to the app. */
   origenPagina(): string;
+  /** A query parameter of the page's address, or null. */
+  parametroPagina(nombre: string): string | null;
+  /** Takes a query parameter out of the address (history entry replaced, fragment kept). */
+  quitarParametroPagina(nombre: string): void;
 }
 
 /** True for absolute http: and https: addresses only. */
@@ -106,4 +110,11 @@ export const entornoNavegador: Entorno = {
     document.title = titulo;
   },
   origenPagina: () => window.location.origin,
+  parametroPagina: (nombre) => new URLSearchParams(window.location.search).get(nombre),
+  quitarParametroPagina(nombre) {
+    const u = new URL(window.location.href);
+    if (!u.searchParams.has(nombre)) return;
+    u.searchParams.delete(nombre);
+    window.history.replaceState(window.history.state, "", u.href);
+  },
 };

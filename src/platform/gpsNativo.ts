@@ -14,18 +14,25 @@ export interface LecturaUbicacion {
   rumbo?: number;
 }
 
+/**
+ * What lies behind a problem, where the source can tell: the phone's location switched off ("apagada"),
+ * only the approximate location allowed ("aproximada"; the source then goes on with what it can get), or
+ * the system refusing to start the watch while the app is not in front ("segundoPlano").
+ */
+export type MotivoProblema = "apagada" | "aproximada" | "segundoPlano";
+
 /** Ends a location watch; called once. */
 export type DetenerVigilancia = () => void;
 
 export interface GpsNativo {
   /**
    * Starts watching the location, also in the background where the platform allows it. `alProblema(true)`:
-   * the app may not use the location; `alProblema(false)`: no fix for now (the watch goes on). Rejects when
-   * the watch cannot be started.
+   * the app may not use the location; `alProblema(false)`: no fix for now (the watch goes on), with the
+   * reason when the source knows it. Rejects when the watch cannot be started.
    */
   vigilarNativo(
     alLeer: (lectura: LecturaUbicacion) => void,
-    alProblema: (sinPermiso: boolean) => void,
+    alProblema: (sinPermiso: boolean, motivo?: MotivoProblema) => void,
   ): Promise<DetenerVigilancia>;
   /** Opens the place where the user allows this app to use the location. */
   abrirAjustes(): void;
@@ -48,10 +55,12 @@ export function sustituirGpsNativo(gps: GpsNativo): () => void {
  */
 export async function cargarGpsNativo(): Promise<GpsNativo> {
   if (sustituto !== null) return sustituto;
+  const { crearGpsNativoWeb } = await import("./gpsNativoWeb");
+  const web = crearGpsNativoWeb({ geolocalizacion, ahora, avisar });
   if (enAppNativa()) {
     const { cargarGpsNativoApp } = await import("./gpsNativoApp");
-    return cargarGpsNativoApp();
+    // The WebView's own watch stands in when the plugin refuses an approximate-only permission.
+    return cargarGpsNativoApp(web);
   }
-  const { crearGpsNativoWeb } = await import("./gpsNativoWeb");
-  return crearGpsNativoWeb({ geolocalizacion, ahora, avisar });
+  return web;
 }

@@ -2,7 +2,7 @@ import type { CallbackError, Location } from "@capgo/background-geolocation";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { crearEntornoFalso, type EntornoFalso } from "./dobles";
 import { crearPluginUbicacionFalso, posicion } from "./doblesApp";
-import type { LecturaUbicacion } from "./gpsNativo";
+import type { GpsNativo, LecturaUbicacion, MotivoProblema } from "./gpsNativo";
 import { EDAD_MAXIMA_MS, REINTENTO_MS, SIN_SENAL_MS, TITULO_AVISO, crearGpsNativoApp } from "./gpsNativoApp";
 
 const error = (code: string, message = code): CallbackError => Object.assign(new Error(message), { code });
@@ -12,20 +12,45 @@ let entorno: EntornoFalso;
 let falso: ReturnType<typeof crearPluginUbicacionFalso>;
 let lecturas: LecturaUbicacion[];
 let problemas: boolean[];
+let motivos: (MotivoProblema | undefined)[];
 
-function montar() {
+/** The WebView's watch as the stand-in sees it: the test plays its answers. */
+function crearRespaldoFalso() {
+  const r = {
+    vigilancias: 0,
+    paradas: 0,
+    leer: (_l: LecturaUbicacion) => {},
+    problema: (_sinPermiso: boolean) => {},
+    fuente: null as unknown as Pick<GpsNativo, "vigilarNativo">,
+  };
+  r.fuente = {
+    vigilarNativo(alLeer, alProblema) {
+      r.vigilancias++;
+      r.leer = alLeer;
+      r.problema = alProblema;
+      return Promise.resolve(() => void r.paradas++);
+    },
+  };
+  return r;
+}
+
+function montar(respaldo?: Pick<GpsNativo, "vigilarNativo">) {
   return crearGpsNativoApp(falso.plugin, {
     ahora: () => reloj,
     paginaVisible: () => entorno.visible,
     vigilarVisibilidad: (f) => entorno.vigilarVisibilidad(f),
+    ...(respaldo ? { respaldo } : {}),
   });
 }
 
-async function vigilar() {
-  const gps = montar();
+async function vigilar(respaldo?: Pick<GpsNativo, "vigilarNativo">) {
+  const gps = montar(respaldo);
   const detener = await gps.vigilarNativo(
     (l) => lecturas.push(l),
-    (p) => problemas.push(p),
+    (p, m) => {
+      problemas.push(p);
+      motivos.push(m);
+    },
   );
   return { gps, detener };
 }
@@ -37,6 +62,7 @@ beforeEach(() => {
   falso = crearPluginUbicacionFalso();
   lecturas = [];
   problemas = [];
+  motivos = [];
 });
 
 afterEach(() => {
@@ -84,15 +110,102 @@ describe("location source of the phone app", () => {
     });
   });
 
-  it.each([
-    ["NOT_AUTHORIZED", "User denied location permission", true],
-    ["NOT_AUTHORIZED", "Location services disabled.", true],
-    ["FOREGROUND_SERVICE_START_NOT_ALLOWED", "Cannot start background location", false],
-    ["", "Failed to start background location service", false],
-  ])("an error %s (%s) is a problem with no permission: %s", async (code, mensaje, sinPermiso) => {
-    await vigilar();
-    falso.avisar(undefined, error(code, mensaje));
-    expect(problemas).toEqual([sinPermiso]);
+  describe("tells the runner's cases apart", () => {
+    const lectura: LecturaUbicacion = { lat: 19.43, lng: -99.13, precision: 1800, t: 1 };
+    it.each<[string, string, string, "rechaza" | "lee" | "calla", boolean[], (MotivoProblema | undefined)[]]>(
+      [
+        [
+          "location switched off",
+          "NOT_AUTHORIZED",
+          "Location services disabled.",
+          "calla",
+          [false],
+          ["apagada"],
+        ],
+        [
+          "permission refused",
+          "NOT_AUTHORIZED",
+          "User denied location permission",
+          "rechaza",
+          [true],
+          [undefined],
+        ],
+        [
+          "approximate only",
+          "NOT_AUTHORIZED",
+          "User denied location permission",
+          "lee",
+          [false],
+          ["aproximada"],
+        ],
+        [
+          "a start from the background (screen locked at the gun)",
+          "FOREGROUND_SERVICE_START_NOT_ALLOWED",
+          "Cannot start background location while the app is in the background.",
+          "calla",
+          [false],
+          ["segundoPlano"],
+        ],
+        [
+          "any other failure",
+          "",
+          "Failed to start background location service",
+          "calla",
+          [false],
+          [undefined],
+        ],
+      ],
+    )("%s", async (_caso, code, mensaje, web, esperados, motivosEsperados) => {
+      const respaldo = crearRespaldoFalso();
+      await vigilar(respaldo.fuente);
+      falso.avisar(undefined, error(code, mensaje));
+      await vi.advanceTimersByTimeAsync(0);
+      if (web === "rechaza") respaldo.problema(true);
+      if (web === "lee") respaldo.leer(lectura);
+      expect(problemas).toEqual(esperados);
+      expect(motivos).toEqual(motivosEsperados);
+      // Only a refusal by the plugin tries the WebView's watch.
+      expect(respaldo.vigilancias).toBe(code === "NOT_AUTHORIZED" && !/disabled/.test(mensaje) ? 1 : 0);
+      expect(lecturas).toEqual(web === "lee" ? [lectura] : []);
+      if (web === "rechaza") expect(respaldo.paradas).toBe(1);
+    });
+
+    it("approximate only: the WebView's readings go on, the plugin is retried, and takes over once precise", async () => {
+      const respaldo = crearRespaldoFalso();
+      const { detener } = await vigilar(respaldo.fuente);
+      falso.avisar(undefined, error("NOT_AUTHORIZED", "User denied location permission"));
+      await vi.advanceTimersByTimeAsync(0);
+      respaldo.leer(lectura);
+      respaldo.leer({ ...lectura, t: 2 });
+      expect(motivos).toEqual(["aproximada"]);
+      // The retry is refused again: nothing new to tell, the stand-in is not tried twice.
+      await vi.advanceTimersByTimeAsync(REINTENTO_MS);
+      falso.avisar(undefined, error("NOT_AUTHORIZED", "User denied location permission"));
+      expect(problemas).toEqual([false]);
+      expect(respaldo.vigilancias).toBe(1);
+      // The runner switched on "Ubicación precisa" and came back: the plugin delivers, the stand-in ends.
+      await vi.advanceTimersByTimeAsync(REINTENTO_MS);
+      falso.avisar(posicion());
+      expect(respaldo.paradas).toBe(1);
+      respaldo.leer({ ...lectura, t: 3 });
+      expect(lecturas.map((l) => l.precision)).toEqual([1800, 1800, 8]);
+      detener();
+      expect(respaldo.paradas).toBe(1);
+    });
+
+    it("a refusal without any stand-in is a refusal, and a stop ends the stand-in", async () => {
+      await vigilar();
+      falso.avisar(undefined, error("NOT_AUTHORIZED", "User denied location permission"));
+      expect(problemas).toEqual([true]);
+      const respaldo = crearRespaldoFalso();
+      const { detener } = await vigilar(respaldo.fuente);
+      falso.avisar(undefined, error("NOT_AUTHORIZED", "User denied location permission"));
+      await vi.advanceTimersByTimeAsync(0);
+      detener();
+      expect(respaldo.paradas).toBe(1);
+      respaldo.leer(lectura);
+      expect(lecturas).toEqual([]);
+    });
   });
 
   it("after a refusal, tries again without asking, while in front and when the runner comes back", async () => {
@@ -120,6 +233,32 @@ describe("location source of the phone app", () => {
     entorno.cambiarVisibilidad(true);
     await vi.advanceTimersByTimeAsync(REINTENTO_MS);
     expect(falso.inicios).toHaveLength(3);
+  });
+
+  it("a watch started in front goes on behind the lock; one refused from behind starts once the app is in front", async () => {
+    // Armed at the corral: started while visible, then the screen locks. Nothing stops or restarts it.
+    await vigilar();
+    entorno.cambiarVisibilidad(false);
+    await vi.advanceTimersByTimeAsync(REINTENTO_MS * 2);
+    falso.avisar(posicion());
+    expect({ inicios: falso.inicios.length, paradas: falso.paradas, lecturas: lecturas.length }).toEqual({
+      inicios: 1,
+      paradas: 0,
+      lecturas: 1,
+    });
+
+    // Started from behind the lock instead: refused, said so, and not retried until the runner opens the app.
+    falso.avisar(
+      undefined,
+      error("FOREGROUND_SERVICE_START_NOT_ALLOWED", "Cannot start background location"),
+    );
+    expect(motivos.at(-1)).toBe("segundoPlano");
+    await vi.advanceTimersByTimeAsync(REINTENTO_MS * 2);
+    expect(falso.inicios).toHaveLength(1);
+    entorno.cambiarVisibilidad(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(falso.inicios).toHaveLength(2);
+    expect(falso.inicios[1]?.opciones.requestPermissions).toBe(false);
   });
 
   it("tells 'no fix for now' once per silent spell of 30 s, and the watch goes on", async () => {

@@ -4,17 +4,23 @@ import type {
   Location,
   StartOptions,
 } from "@capgo/background-geolocation";
-import type { DetenerVigilancia, GpsNativo, LecturaUbicacion } from "./gpsNativo";
+import type { DetenerVigilancia, GpsNativo, LecturaUbicacion, MotivoProblema } from "./gpsNativo";
 import { ahora, paginaVisible, vigilarVisibilidad } from "./plataforma";
 
 // The app's location source: the phone's background-location service (a foreground service with a
 // persistent notification), so readings go on with the screen locked or another app in front.
 //
-// The plugin reports every failure through the watch's callback, never by rejecting `start`: a refusal and
-// "location switched off" come as NOT_AUTHORIZED, and both end the native watch. So does a start refused
-// because the app was not in front. A broken watch is started again, without asking again, every
-// REINTENTO_MS while the page is visible and at once when it becomes visible: a runner who allowed the
-// location in the settings page and comes back gets readings without touching anything.
+// The plugin reports every failure through the watch's callback, never by rejecting `start`, and every
+// failure ends the native watch:
+// - NOT_AUTHORIZED "Location services disabled.": the phone's location is off (not a refusal);
+// - NOT_AUTHORIZED otherwise: no precise location. The plugin wants the precise permission, so a runner who
+//   chose "approximate" (Android 12+) is refused too; the WebView's own watch takes approximate positions,
+//   so it is tried once: readings mean approximate only, a refusal there means no permission at all;
+// - FOREGROUND_SERVICE_START_NOT_ALLOWED: a start from the background (Android 12+), e.g. at the gun with
+//   the screen locked. The screen arms the watch while the app is in front to avoid it.
+// A broken watch is started again, without asking again, every REINTENTO_MS while the page is visible and
+// at once when it becomes visible: a runner who allowed the location in the settings page and comes back
+// gets readings without touching anything.
 
 /** The part of the plugin this app uses: its module boundary, replaced by a fake in tests. */
 export type PluginUbicacion = Pick<BackgroundGeolocationPlugin, "start" | "stop" | "openSettings">;
@@ -23,6 +29,17 @@ export interface DependenciasGpsApp {
   ahora(): number;
   paginaVisible(): boolean;
   vigilarVisibilidad(alCambiar: (visible: boolean) => void): () => void;
+  /** The WebView's own location watch, for an approximate-only permission; none: no stand-in. */
+  respaldo?: Pick<GpsNativo, "vigilarNativo">;
+}
+
+type Falla = "sinPermiso" | MotivoProblema | "otra";
+
+/** What a failure reported by the plugin means for the runner. */
+export function clasificarFalla(error: CallbackError): Falla {
+  if (error.code === "FOREGROUND_SERVICE_START_NOT_ALLOWED") return "segundoPlano";
+  if (error.code !== "NOT_AUTHORIZED") return "otra";
+  return /disabled/i.test(error.message) ? "apagada" : "sinPermiso";
 }
 
 /** Title of the persistent notification while the watch runs. */
@@ -63,6 +80,60 @@ export function crearGpsNativoApp(
       let pedirUltimo = true;
       let silencio: ReturnType<typeof setTimeout> | undefined;
       let reintento: ReturnType<typeof setTimeout> | undefined;
+      // The WebView's watch standing in for the plugin: "probando" until it answers; tried once per call.
+      let respaldo: "no" | "probando" | "activo" | "rechazado" = "no";
+      let detenerRespaldo: DetenerVigilancia | null = null;
+
+      const soltarRespaldo = () => {
+        const d = detenerRespaldo;
+        detenerRespaldo = null;
+        d?.();
+      };
+
+      const probarRespaldo = () => {
+        const web = deps.respaldo;
+        if (!web) {
+          respaldo = "rechazado";
+          clearTimeout(silencio);
+          alProblema(true);
+          return;
+        }
+        respaldo = "probando";
+        web
+          .vigilarNativo(
+            (l) => {
+              if (!vigente || (respaldo !== "probando" && respaldo !== "activo")) return;
+              if (respaldo === "probando") {
+                respaldo = "activo";
+                alProblema(false, "aproximada");
+              }
+              armarSilencio();
+              alLeer(l);
+            },
+            (sinPermiso) => {
+              if (!vigente) return;
+              if (sinPermiso && respaldo === "probando") {
+                respaldo = "rechazado";
+                soltarRespaldo();
+                clearTimeout(silencio);
+                alProblema(true);
+              }
+              // No fix through the WebView either: the silence timer tells it.
+            },
+          )
+          .then(
+            (d) => {
+              if (vigente && (respaldo === "probando" || respaldo === "activo")) detenerRespaldo = d;
+              else d();
+            },
+            () => {
+              if (!vigente) return;
+              respaldo = "rechazado";
+              clearTimeout(silencio);
+              alProblema(true);
+            },
+          );
+      };
 
       const armarSilencio = () => {
         clearTimeout(silencio);
@@ -93,14 +164,29 @@ export function crearGpsNativoApp(
             return;
           }
           corriendo = false;
-          clearTimeout(silencio);
-          alProblema(error.code === "NOT_AUTHORIZED");
+          const falla = clasificarFalla(error);
+          if (falla === "sinPermiso") {
+            // While the stand-in is tried or runs, its readings (or its silence) speak for it.
+            if (respaldo === "no") probarRespaldo();
+            else if (respaldo === "rechazado") {
+              clearTimeout(silencio);
+              alProblema(true);
+            }
+          } else {
+            clearTimeout(silencio);
+            alProblema(false, falla === "otra" ? undefined : falla);
+          }
           programarReintento();
           return;
         }
         if (!posicion) return;
         const lectura = aLectura(posicion, deps.ahora());
         if (!lectura) return;
+        // The plugin delivers again (precise location allowed after all): the stand-in is not needed.
+        if (respaldo === "activo" || respaldo === "probando") {
+          respaldo = "no";
+          soltarRespaldo();
+        }
         armarSilencio();
         alLeer(lectura);
       };
@@ -147,6 +233,7 @@ export function crearGpsNativoApp(
         clearTimeout(silencio);
         clearTimeout(reintento);
         dejarDeVigilar();
+        soltarRespaldo();
         // Also when the native watch broke: stopping an idle service is harmless, and it removes the
         // notification if a late start did get through.
         void plugin.stop().catch(() => {
@@ -166,7 +253,12 @@ export function crearGpsNativoApp(
 }
 
 /** Loads the background-location plugin (only inside the app) and builds the source over it. */
-export async function cargarGpsNativoApp(): Promise<GpsNativo> {
+export async function cargarGpsNativoApp(respaldo?: Pick<GpsNativo, "vigilarNativo">): Promise<GpsNativo> {
   const { BackgroundGeolocation } = await import("@capgo/background-geolocation");
-  return crearGpsNativoApp(BackgroundGeolocation);
+  return crearGpsNativoApp(BackgroundGeolocation, {
+    ahora,
+    paginaVisible,
+    vigilarVisibilidad,
+    ...(respaldo ? { respaldo } : {}),
+  });
 }

@@ -7,7 +7,7 @@ export { crearCredencialesMemoria } from "./credenciales";
 export type { Http, PeticionHttp, RespuestaHttp } from "./http";
 export { leerJson } from "./http";
 export type { Desuscribir, Entorno } from "./entorno";
-export type { DetenerVigilancia, GpsNativo, LecturaUbicacion } from "./gpsNativo";
+export type { DetenerVigilancia, GpsNativo, LecturaUbicacion, MotivoProblema } from "./gpsNativo";
 export { cargarGpsNativo, sustituirGpsNativo } from "./gpsNativo";
 export type { Geolocalizacion } from "./ubicacion";
 export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
@@ -21,6 +21,11 @@ export {
   siCerrojoLibre,
   vigilarOtraPestana,
 } from "./pestanas";
+export { sustituirPluginPermiso, ubicacionPrecisaPermitida } from "./nativoPermiso";
+export type { PluginPermisoUbicacion } from "./nativoPermiso";
+export { abrirAhorroBateria, ahorroBateriaActivo, sustituirPluginBateria } from "./nativoBateria";
+export type { PluginBateria } from "./nativoBateria";
+export { traerALaVista, vigilarMostrado } from "./desplazar";
 export type { Plataforma } from "./plataforma";
 export {
   abrirFuera,
@@ -30,14 +35,17 @@ export {
   confirmar,
   copiar,
   credenciales,
+  direccionPublica,
   generacionPlataforma,
   leerFragmento,
   origenPagina,
   paginaVisible,
+  parametroPagina,
   pedir,
   ponerFragmento,
   ponerTitulo,
   prepararPlataforma,
+  quitarParametroPagina,
   subirAlInicio,
   sustituirPlataforma,
   telefono,
@@ -49,7 +57,7 @@ export {
 } from "./plataforma";
 export type { EntornoFalso, HttpFalso, PlataformaDePrueba, RespuestaFalsa, ServidorFalso } from "./dobles";
 export { crearEntornoFalso, crearHttpFalso, usarPlataformaDePrueba } from "./dobles";
-export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_TESELAS } from "./ajustes";
+export { ATRIBUCION_TESELAS, ORIGEN_REGISTRO, URL_PUBLICA, URL_TESELAS, URL_TIENDA } from "./ajustes";
 export type { Camara, CamaraFalsa, FlujoFalso, Lienzo, PedidoCamara } from "./camara";
 export {
   abrirCamara,
@@ -76,7 +84,7 @@ export type {
   PuntoMapa,
   WidgetMapa,
 } from "./mapa";
-export { crearMapa, precargarMapa, sustituirMapa } from "./mapa";
+export { crearMapa, precargarMapa, sustituirMapa, vigilarTapadoAbajo } from "./mapa";
 export type { CapaFalsa, MapaFalso, MapasFalsos, MarcaFalsa } from "./mapaFalso";
 export { crearMapaFalso, usarMapasFalsos } from "./mapaFalso";
 export type { ActualizacionFalsa, ActualizacionPagina } from "./paginaNueva";

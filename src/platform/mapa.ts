@@ -124,10 +124,29 @@ export function precargarMapa(): Promise<void> {
   );
 }
 
-/** A map in `contenedor`; rejects when the widget could not be fetched. */
+// The widget that holds each container. React runs an effect, its cleanup and the effect again on the same
+// element (StrictMode in development): the second map is created before the first one's promise has
+// reached its cleanup, and Leaflet refuses a container it already holds. So a container's old widget is
+// removed before a new one is made in it, and removing a widget twice does nothing.
+const enContenedor = new WeakMap<HTMLElement, WidgetMapa>();
+
+/** A map in `contenedor`, replacing any map already there; rejects when the widget could not be fetched. */
 export async function crearMapa(contenedor: HTMLElement, opciones: OpcionesMapa): Promise<WidgetMapa> {
   const fabrica = await cargarFabrica();
-  return fabrica(contenedor, opciones);
+  enContenedor.get(contenedor)?.quitar();
+  const w = fabrica(contenedor, opciones);
+  let quitado = false;
+  const propio: WidgetMapa = {
+    ...w,
+    quitar() {
+      if (quitado) return;
+      quitado = true;
+      if (enContenedor.get(contenedor) === propio) enContenedor.delete(contenedor);
+      w.quitar();
+    },
+  };
+  enContenedor.set(contenedor, propio);
+  return propio;
 }
 
 /** Replaces the widget (tests); gives the function that puts back the real one. */
@@ -136,5 +155,43 @@ export function sustituirMapa(fabrica: FabricaMapa): () => void {
   sustituta = fabrica;
   return () => {
     sustituta = antes;
+  };
+}
+
+/**
+ * Reports how many px of `el`'s box lie under the bars fixed to the bottom of the screen (the tab bar and
+ * the no-connection strip, marked `data-fija-abajo`), at once and whenever scrolling or a resize changes it.
+ * The map lifts its bottom buttons and fits its view above them by that much.
+ */
+export function vigilarTapadoAbajo(el: HTMLElement, alCambiar: (px: number) => void): () => void {
+  let ultimo = -1;
+  let cuadro = 0;
+  const medir = () => {
+    cuadro = 0;
+    const caja = el.getBoundingClientRect();
+    let borde = window.innerHeight;
+    for (const b of document.querySelectorAll<HTMLElement>("[data-fija-abajo]")) {
+      const r = b.getBoundingClientRect();
+      if (r.height > 0 && r.top < borde) borde = r.top;
+    }
+    const px = Math.round(Math.min(Math.max(0, caja.bottom - borde), caja.height));
+    if (px === ultimo) return;
+    ultimo = px;
+    alCambiar(px);
+  };
+  const pedir = () => {
+    if (cuadro === 0) cuadro = requestAnimationFrame(medir);
+  };
+  // Capture: a scroll of any scrolling box, not only of the page, can move the map under the bars.
+  document.addEventListener("scroll", pedir, { capture: true, passive: true });
+  window.addEventListener("resize", pedir);
+  const observador = typeof ResizeObserver === "function" ? new ResizeObserver(pedir) : null;
+  observador?.observe(el);
+  medir();
+  return () => {
+    document.removeEventListener("scroll", pedir, { capture: true });
+    window.removeEventListener("resize", pedir);
+    observador?.disconnect();
+    if (cuadro !== 0) cancelAnimationFrame(cuadro);
   };
 }

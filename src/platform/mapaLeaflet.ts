@@ -53,7 +53,7 @@ function opcionesLinea(e: EstiloLinea, pane: string): L.PolylineOptions {
 export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar }) => {
   const mapa = L.map(contenedor, {
     scrollWheelZoom: false,
-    zoomControl: !girable,
+    zoomControl: false,
     rotate: girable,
     bearing: 0,
     rotateControl: false,
@@ -62,7 +62,10 @@ export const crearMapaLeaflet: FabricaMapa = (contenedor, { girable, alArrastrar
     compassBearing: false,
     attributionControl: false,
   });
-  if (girable) L.control.zoom({ position: "bottomright" }).addTo(mapa);
+  // Leaflet's own titles are English; they are also the buttons' names for a screen reader.
+  L.control
+    .zoom({ position: girable ? "bottomright" : "topleft", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" })
+    .addTo(mapa);
   L.control.attribution({ prefix: false }).addTo(mapa);
   L.tileLayer(URL_TESELAS, {
     subdomains: "abc",

@@ -1,3 +1,4 @@
+import { URL_PUBLICA } from "./ajustes";
 import { almacenSobre, type Almacen } from "./almacen";
 import { crearCredencialesNavegador, type AlmacenSeguro } from "./credenciales";
 import { entornoNavegador, type Entorno } from "./entorno";
@@ -114,6 +115,12 @@ export const vigilarFragmento: Entorno["vigilarFragmento"] = (f) => actual.entor
 export const subirAlInicio: Entorno["subirAlInicio"] = () => actual.entorno.subirAlInicio();
 export const ponerTitulo: Entorno["ponerTitulo"] = (t) => actual.entorno.ponerTitulo(t);
 export const origenPagina: Entorno["origenPagina"] = () => actual.entorno.origenPagina();
+export const parametroPagina: Entorno["parametroPagina"] = (n) => actual.entorno.parametroPagina(n);
+export const quitarParametroPagina: Entorno["quitarParametroPagina"] = (n) =>
+  actual.entorno.quitarParametroPagina(n);
+
+/** The web page's public address for shared links: the build's setting, else the page's own origin. */
+export const direccionPublica = (): string => URL_PUBLICA || actual.entorno.origenPagina();
 
 /** The phone's clock, ms since 1970. Tests move it with fake timers. */
 export const ahora = (): number => Date.now();

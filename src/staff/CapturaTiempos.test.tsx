@@ -211,7 +211,7 @@ describe("modes", () => {
     expect(screen.queryByRole("combobox")).toBeNull();
     expect(
       screen.getByText(
-        'Esta carrera no tiene puntos de control. Agrégalos en "Puntos de control" en la computadora.',
+        "Esta carrera no tiene puntos de control. Agrégalos en “Puntos de control” en la computadora.",
       ),
     ).toBeInTheDocument();
   });
@@ -227,10 +227,10 @@ describe("capturing", () => {
     expect(p.entorno.vibraciones).toEqual([40]);
     expect(screen.getByTestId("panel-captura")).toHaveAttribute("data-destello", "si");
     // The tap's time with its tenth, and the send state in words, not only in colour.
-    expect(filas()[0]).toHaveTextContent(/^\d\d:\d\d:\d\d\.\d\b.* sin número meta/);
+    expect(filas()[0]).toHaveTextContent(/^\d\d:\d\d:\d\d\.\d\d\b.* sin número meta/);
     expect(within(filas()[0]!).getByRole("img", { name: "Pendiente" })).toHaveTextContent("Pendiente");
     expect(
-      screen.getByText("1 sin enviar: se mandan solos cuando vuelva la señal (con su hora real)."),
+      screen.getByText("1 sin enviar: se manda solo cuando vuelva la señal (con su hora real)."),
     ).toBeInTheDocument();
     expect(leerCapturas()).toMatchObject([{ accion: "llegada", dorsal: "", tocado, envio: "pendiente" }]);
     await avanzar(200);
@@ -456,25 +456,53 @@ describe("the latest captures", () => {
     expect(conDeshacer).toEqual([true, true, false, true, true, false, false, false]);
   });
 
-  it("shows at most 30 rows and hides undone records", async () => {
+  it("shows at most 30 rows; an undone one stays, greyed, as Deshecha, and undo goes to the next five", async () => {
     guardadas(40, (i) => (i === 0 ? { borrada: true } : {}));
     await mostrar();
     expect(filas()).toHaveLength(30);
-    expect(filas()[0]).toHaveTextContent("#101");
+    expect(filas()[0]).toHaveTextContent("#100");
+    expect(within(filas()[0]!).getByRole("img", { name: "Deshecha" })).toBeInTheDocument();
+    const conDeshacer = filas().map((f) => within(f).queryByRole("button", { name: "Deshacer" }) !== null);
+    expect(conDeshacer.slice(0, 7)).toEqual([false, true, true, true, true, true, false]);
   });
 
-  it("undo of an accepted capture takes it back on the race computer and off the list", async () => {
+  it("undo names the capture in its question, takes it back on the race computer, and leaves the row as Deshecha", async () => {
     guardadas(2);
     await mostrar();
+    const hora = within(filas()[0]!).getByText(/\d\d:\d\d:\d\d\.\d\d/).textContent;
     await usuario().click(within(filas()[0]!).getByRole("button", { name: "Deshacer" }));
     await avanzar(0);
-    expect(p.entorno.confirmaciones).toEqual(["¿Deshacer esta captura?"]);
+    expect(p.entorno.confirmaciones).toEqual([`¿Deshacer esta captura?\n#100 meta · ${hora}`]);
     expect(p.http.peticiones.find((r) => ruta(r.url) === "/api/staff-borrar")?.cuerpo).toEqual({
       staff: "S1",
       id: "c0",
     });
-    expect(filas()).toHaveLength(1);
-    expect(filas()[0]).toHaveTextContent("#101");
+    expect(filas()).toHaveLength(2);
+    expect(within(filas()[0]!).getByRole("img", { name: "Deshecha" })).toBeInTheDocument();
+    expect(within(filas()[0]!).queryByRole("button", { name: "Deshacer" })).toBeNull();
+    expect(within(filas()[1]!).getByRole("img", { name: "Enviada" })).toBeInTheDocument();
+  });
+
+  it("rows of a burst within one tenth read apart: hundredths, then the tap's order for equal times", async () => {
+    // Newest first, as the queue keeps them.
+    const toques = [T0 + 580, T0 + 530, T0 + 510, T0 + 510];
+    guardarCapturas(
+      toques.map((tocado, i) => ({
+        id: `r${i}`,
+        accion: "llegada" as const,
+        dorsal: "",
+        tocado,
+        envio: "ok" as const,
+      })),
+    );
+    await mostrar();
+    const horas = filas().map((f) => /\d\d:\d\d:\d\d\.(\d\d)[^(]*(\(\d\))?/.exec(f.textContent ?? ""));
+    expect(horas.map((h) => [h?.[1], h?.[2]])).toEqual([
+      ["58", undefined],
+      ["53", undefined],
+      ["51", "(2)"],
+      ["51", "(1)"],
+    ]);
   });
 
   it("undo without connection keeps the row and tells why", async () => {
@@ -500,7 +528,8 @@ describe("the latest captures", () => {
     rutas["/api/staff-captura"] = () => ({ status: 200 });
     await avanzar(6_000);
     expect(capturasEnviadas()).toHaveLength(antes);
-    expect(screen.queryByRole("list", { name: "Últimas capturas" })).toBeNull();
+    expect(filas()).toHaveLength(1);
+    expect(within(filas()[0]!).getByRole("img", { name: "Deshecha" })).toBeInTheDocument();
     expect(p.http.peticiones.some((r) => ruta(r.url) === "/api/staff-borrar")).toBe(false);
   });
 });

@@ -12,7 +12,6 @@ import {
   escucharCapturas,
   guardarModo,
   guardarPunto,
-  horaConDecimas,
   horaLocal,
   leerCapturas,
   leerModo,
@@ -177,10 +176,16 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
     setCapturasHechas((n) => n + 1);
   };
 
-  const deshacer = async (c: Captura) => {
+  const deshacer = async (c: Captura, hora: string) => {
     setDeshaciendo((s) => new Set(s).add(c.id));
     try {
-      await deshacerCaptura(c, staff, servidor);
+      // Names the row, so a volunteer undoing one tap of a burst knows which one goes.
+      await deshacerCaptura(
+        c,
+        staff,
+        servidor,
+        `¿Deshacer esta captura?\n${descripcion(c, puntos)} · ${hora}`,
+      );
     } finally {
       if (vivo.current)
         setDeshaciendo((s) => {
@@ -191,8 +196,16 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
     }
   };
 
-  const visibles = capturas.filter((c) => c.borrada !== true);
-  const pendientes = visibles.filter(esPendiente).length;
+  // Undone rows stay listed, greyed, so a volunteer sees what was taken back.
+  const visibles = capturas.slice(0, FILAS_VISIBLES);
+  const horas = horasDeFilas(visibles);
+  const conDeshacer = new Set(
+    capturas
+      .filter((c) => c.borrada !== true)
+      .slice(0, FILAS_CON_DESHACER)
+      .map((c) => c.id),
+  );
+  const pendientes = capturas.filter(esPendiente).length;
   const conteos = datos ? contarCarrera(datos) : null;
   const descalificar = modo === "descalificar";
 
@@ -325,7 +338,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
       {pendientes > 0 && (
         <p className="flex items-start gap-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
           <IconoAviso />
-          <span>{`${pendientes} sin enviar: se mandan solos cuando vuelva la señal (con su hora real).`}</span>
+          <span>{`${pendientes} sin enviar: ${pendientes === 1 ? "se manda solo" : "se mandan solos"} cuando vuelva la señal (con su hora real).`}</span>
         </p>
       )}
 
@@ -334,12 +347,17 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
           aria-label="Últimas capturas"
           className="divide-y divide-slate-100 rounded-2xl border border-slate-200 apaisado:col-span-2"
         >
-          {visibles.slice(0, FILAS_VISIBLES).map((c, i) => (
+          {visibles.map((c, i) => (
             <FilaCaptura
               key={c.id}
               captura={c}
+              hora={horas[i] ?? ""}
               puntos={puntos}
-              onDeshacer={i < FILAS_CON_DESHACER && c.envio !== "error" ? () => void deshacer(c) : undefined}
+              onDeshacer={
+                conDeshacer.has(c.id) && c.envio !== "error"
+                  ? () => void deshacer(c, horas[i] ?? "")
+                  : undefined
+              }
               ocupada={deshaciendo.has(c.id)}
             />
           ))}
@@ -347,6 +365,36 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
       )}
     </main>
   );
+}
+
+/**
+ * `horaLocal` with hundredths of a second after a "." (cut, never rounded up): taps of one burst land in the
+ * same tenth. Rows whose times still read the same get their tap's order, "(1)" for the first tapped.
+ */
+function horasDeFilas(filas: readonly Captura[]): string[] {
+  const textos = filas.map((c) => {
+    const centesimas = Math.floor((((c.tocado % 1000) + 1000) % 1000) / 10);
+    // Right after the seconds: a 12-hour clock writes "p.m." after them.
+    return horaLocal(c.tocado).replace(/(\d\d:\d\d:\d\d)/, `$1.${String(centesimas).padStart(2, "0")}`);
+  });
+  const veces = new Map<string, number>();
+  for (const t of textos) veces.set(t, (veces.get(t) ?? 0) + 1);
+  const vistos = new Map<string, number>();
+  // Newest first: the last row of a tie was tapped first.
+  const orden = textos.map(() => 0);
+  for (let i = textos.length - 1; i >= 0; i--) {
+    const t = textos[i]!;
+    if ((veces.get(t) ?? 0) < 2) continue;
+    const n = (vistos.get(t) ?? 0) + 1;
+    vistos.set(t, n);
+    orden[i] = n;
+  }
+  return textos.map((t, i) => (orden[i]! > 0 ? `${t} (${orden[i]})` : t));
+}
+
+/** The row's bib and action, as the list shows them: "#27 meta", "sin número meta". */
+function descripcion(c: Captura, puntos: readonly OpcionPunto[]): string {
+  return `${c.dorsal === "" ? "sin número" : `#${c.dorsal}`} ${textoAccion(c, puntos)}`;
 }
 
 function textoAccion(c: Captura, puntos: readonly OpcionPunto[]): string {
@@ -371,29 +419,39 @@ const ESTADO_ENVIO = {
   error: { clase: "border-red-700 bg-red-700 text-white", marca: "✕", etiqueta: "Rechazada" },
 } as const;
 
+const DESHECHA = { clase: "border-slate-400 bg-slate-100 text-slate-600", marca: "↶", etiqueta: "Deshecha" };
+
 function FilaCaptura({
   captura: c,
+  hora,
   puntos,
   onDeshacer,
   ocupada,
 }: {
   captura: Captura;
+  hora: string;
   puntos: readonly OpcionPunto[];
   onDeshacer: (() => void) | undefined;
   ocupada: boolean;
 }) {
-  const estado = ESTADO_ENVIO[c.envio];
+  const deshecha = c.borrada === true;
+  const estado = deshecha ? DESHECHA : ESTADO_ENVIO[c.envio];
   return (
-    <li data-id={c.id} data-envio={c.envio} className="flex items-center gap-3 px-3 py-2">
+    <li
+      data-id={c.id}
+      data-envio={c.envio}
+      data-deshecha={deshecha || undefined}
+      className={`flex items-center gap-3 px-3 py-2 ${deshecha ? "bg-slate-50" : ""}`}
+    >
       <div className="min-w-0 flex-1">
-        <p className="text-sm text-slate-800">
-          <span className="font-mono text-slate-600">{horaConDecimas(c.tocado)}</span>{" "}
+        <p className={`text-sm ${deshecha ? "text-slate-600 line-through" : "text-slate-800"}`}>
+          <span className={`font-mono ${deshecha ? "" : "text-slate-600"}`}>{hora}</span>{" "}
           <b>{c.dorsal === "" ? "sin número" : `#${c.dorsal}`}</b> {textoAccion(c, puntos)}
         </p>
-        {c.envio === "error" && c.mensaje && (
+        {!deshecha && c.envio === "error" && c.mensaje && (
           <p className="text-xs font-semibold text-red-700">{c.mensaje}</p>
         )}
-        {c.envio === "pendiente" && c.aplazada === true && (
+        {!deshecha && c.envio === "pendiente" && c.aplazada === true && (
           <p className="text-xs font-semibold text-amber-800">{MENSAJE_APLAZADA}</p>
         )}
       </div>

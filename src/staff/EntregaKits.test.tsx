@@ -322,14 +322,14 @@ describe("the pass card and the handout", () => {
       encabezados: { "X-Staff": "S1" },
     });
     expect(p.entorno.vibraciones).toEqual([[60, 40, 60]]);
-    expect(screen.getByText("1 entregados en esta sesión")).toBeInTheDocument();
+    expect(screen.getByText("1 entregado en esta sesión")).toBeInTheDocument();
 
     await u.click(screen.getByRole("button", { name: "Deshacer la entrega" }));
     expect(await screen.findByRole("button", { name: "Entregar kit" })).toBeInTheDocument();
     expect(deRuta("entregar")[1]!.cuerpo).toEqual({ folio: FOLIO, entregado: false, por: "Lupita" });
     expect(p.entorno.confirmaciones).toEqual([]);
     expect(p.entorno.vibraciones).toHaveLength(1);
-    expect(screen.getByText("1 entregados en esta sesión")).toBeInTheDocument();
+    expect(screen.getByText("1 entregado en esta sesión")).toBeInTheDocument();
 
     await u.click(screen.getByRole("button", { name: "Entregar kit" }));
     expect(await screen.findByText("2 entregados en esta sesión")).toBeInTheDocument();
@@ -378,7 +378,7 @@ describe("the pass card and the handout", () => {
 
       await act(async () => responder(null));
       expect(
-        screen.getByText(entregado ? "1 entregados en esta sesión" : "Escanea el pase del corredor."),
+        screen.getByText(entregado ? "1 entregado en esta sesión" : "Escanea el pase del corredor."),
       ).toBeInTheDocument();
       expect(pases.get(FOLIO)!.kit?.entregado).toBe(entregado);
       expect(

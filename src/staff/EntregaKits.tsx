@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { IconoEscanear, IconoLinea, type Pase, type ResultadoBusqueda } from "../core";
+import { contar, IconoEscanear, IconoLinea, type Pase, type ResultadoBusqueda } from "../core";
 import { ErrorRegistro, leerFolio, leerPase, llamarRegistro, mostrarFolio, useEnPantalla } from "../net";
 import { avisar, confirmar, vibrar } from "../platform";
 import { leerNombreStaff } from "./AccesoStaff";
@@ -183,7 +183,7 @@ export function EntregaKits({ codigo, onSalir }: PropsEntregaKits) {
         <div>
           <h1 className="text-2xl font-extrabold text-slate-900">Entrega de kits</h1>
           {entregados > 0 ? (
-            <p className="font-bold text-emerald-700">{`${entregados} entregados en esta sesión`}</p>
+            <p className="font-bold text-emerald-700">{`${contar(entregados, "entregado", "entregados")} en esta sesión`}</p>
           ) : (
             <p className="text-slate-600">Escanea el pase del corredor.</p>
           )}
@@ -359,7 +359,7 @@ export function DetalleEntrega({ pase, codigo, alActualizar, alGuardar }: PropsD
 
   const entregado = pase.kit?.entregado === true;
   const detalles: [string, string][] = [];
-  if (pase.edad !== undefined) detalles.push(["Edad", `${pase.edad} años`]);
+  if (pase.edad !== undefined) detalles.push(["Edad", contar(pase.edad, "año", "años")]);
   if (pase.localidad) detalles.push(["Localidad", pase.localidad]);
   if (pase.telefono) detalles.push(["Teléfono", pase.telefono]);
   detalles.push(["Pago", textoPago(pase.pago)]);

@@ -199,7 +199,7 @@ export function cuerpoCaptura(c: Captura, staff: string, relojes: Relojes) {
 
 export const MENSAJE_SIN_NUMERO = "Escribe el número del corredor.";
 export const MENSAJE_SIN_PUNTOS =
-  'Esta carrera no tiene puntos de control. Agrégalos en "Puntos de control" en la computadora.';
+  "Esta carrera no tiene puntos de control. Agrégalos en “Puntos de control” en la computadora.";
 export const mensajeNoInscrito = (n: string) => `El número ${n} no está inscrito.`;
 /** At the finish the time is what matters: a number that is not registered does not cost the arrival. */
 export const mensajeLlegadaSinNumero = (n: string, hora: string) =>

@@ -162,8 +162,13 @@ export const MENSAJE_NO_SE_DESHIZO = "No se pudo deshacer: sin conexión con la 
  * race computer has it, it is taken back there like any accepted one. Gives true when the record was
  * marked undone (in storage; the caller marks its own list).
  */
-export async function deshacerCaptura(captura: Captura, staff: string, servidor: string): Promise<boolean> {
-  if (!(await confirmar("¿Deshacer esta captura?"))) return false;
+export async function deshacerCaptura(
+  captura: Captura,
+  staff: string,
+  servidor: string,
+  pregunta = "¿Deshacer esta captura?",
+): Promise<boolean> {
+  if (!(await confirmar(pregunta))) return false;
   for (let v = enVuelo.get(captura.id); v !== undefined; v = enVuelo.get(captura.id)) await v;
   const actual = leerCapturas().find((c) => c.id === captura.id) ?? captura;
   if (actual.borrada === true) return true;

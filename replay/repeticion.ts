@@ -1,5 +1,5 @@
-import type { Punto, Trazo } from "../core";
-import { distanciaM, factorTrazo, largoTrazo, puntoEnKm } from "./geometria";
+import type { Punto, Trazo } from "../src/core";
+import { distanciaM, factorTrazo, largoTrazo, puntoEnKm } from "../src/gps/geometria";
 import {
   CLAVE_META,
   motorInicial,
@@ -9,8 +9,11 @@ import {
   type LecturaGps,
   type Marca,
   type MotorGps,
-} from "./motor";
-import { leerAvanceGuardado, textoAvance } from "./registro";
+  sinRecorrer,
+} from "../src/gps/motor";
+import { tolerancia } from "../src/gps/geometria";
+import { cercanos, indiceDe, kmEnSegmento, segmentoEnKm } from "../src/gps/indice";
+import { leerAvanceGuardado, textoAvance } from "../src/gps/registro";
 
 // Turns a recorded run into what the engine meets on race day: a course (the run itself, simplified the
 // way an organiser's trace is), the stream of readings a phone in a pocket delivers, and the truth to
@@ -649,4 +652,361 @@ export function medianaDe(v: readonly number[]): number {
   const m = s.length / 2;
   if (s.length === 0) return NaN;
   return s.length % 2 ? (s[Math.floor(m)] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Harder scenarios: what a phone delivers that white noise does not show, each against a naive matcher.
+
+/**
+ * Correlated drift, as phones give near buildings and trees: an error that wanders (a mean-reverting
+ * random walk per axis, `sigmaM` metres, correlation time `tauS`), so a run of readings sits 20-40 m to
+ * one side for half a minute or more. Accuracy unchanged.
+ */
+export function conDeriva(
+  lecturas: readonly LecturaGps[],
+  sigmaM = 21,
+  tauS = 45,
+  semilla = 23,
+): LecturaGps[] {
+  const n = normalDe(azar(semilla));
+  let ex = n() * sigmaM;
+  let ey = n() * sigmaM;
+  let tPrev = lecturas[0]?.t ?? 0;
+  return lecturas.map((l) => {
+    const a = Math.exp(-Math.max(0, l.t - tPrev) / 1000 / tauS);
+    const s = sigmaM * Math.sqrt(1 - a * a);
+    ex = ex * a + n() * s;
+    ey = ey * a + n() * s;
+    tPrev = l.t;
+    return desplazar(l, ex, ey);
+  });
+}
+
+/** A throttled phone: one reading every `minS`-`maxS` seconds (the first and last always kept). */
+export function conEspaciadas(
+  lecturas: readonly LecturaGps[],
+  minS = 20,
+  maxS = 40,
+  semilla = 29,
+): LecturaGps[] {
+  const r = azar(semilla);
+  const out: LecturaGps[] = [];
+  let siguiente = -Infinity;
+  lecturas.forEach((l, i) => {
+    if (l.t >= siguiente || i === lecturas.length - 1) {
+      out.push(l);
+      siguiente = l.t + (minS + (maxS - minS) * r()) * 1000;
+    }
+  });
+  return out;
+}
+
+/**
+ * A stop of `segundos` right after instant `tras` (a turnaround, a drink): readings every 3 s at the place
+ * of the first reading after `tras`, with a few metres of jitter; every later reading comes that much later.
+ */
+export function conParadaTras(
+  lecturas: readonly LecturaGps[],
+  tras: number,
+  segundos = 83,
+  semilla = 31,
+): LecturaGps[] {
+  const i = lecturas.findIndex((l) => l.t > tras);
+  if (i < 0) return lecturas.slice();
+  const n = normalDe(azar(semilla));
+  const aqui = lecturas[i] as LecturaGps;
+  const out = lecturas.slice(0, i + 1);
+  for (let s = 3; s < segundos; s += 3) {
+    out.push({ ...desplazar(aqui, n() * 4, n() * 4), t: aqui.t + s * 1000 });
+  }
+  const d = segundos * 1000;
+  for (let k = i + 1; k < lecturas.length; k++) {
+    const l = lecturas[k] as LecturaGps;
+    out.push({ ...l, t: l.t + d });
+  }
+  return out;
+}
+
+/**
+ * A runner who leaves the course at reading `a` and walks straight, at `velMS` m/s with a reading every
+ * 5 s, to where the run is at reading `b`, then carries on as recorded (earlier by the time saved).
+ */
+export function conAtajoEntre(
+  lecturas: readonly LecturaGps[],
+  a: number,
+  b: number,
+  velMS = 2.5,
+): { lecturas: LecturaGps[]; sale: number; vuelve: number; ahorro: number } {
+  const A = lecturas[a] as LecturaGps;
+  const B = lecturas[b] as LecturaGps;
+  const segundos = distanciaM([A.lat, A.lng], [B.lat, B.lng]) / velMS;
+  const out = lecturas.slice(0, a + 1);
+  for (let s = 5; s < segundos; s += 5) {
+    const f = s / segundos;
+    out.push({
+      lat: A.lat + (B.lat - A.lat) * f,
+      lng: A.lng + (B.lng - A.lng) * f,
+      precision: 8,
+      t: Math.round(A.t + s * 1000),
+    });
+  }
+  const ahorro = B.t - A.t - Math.round(segundos * 1000);
+  for (let k = b; k < lecturas.length; k++) {
+    const l = lecturas[k] as LecturaGps;
+    out.push({ ...l, t: l.t - ahorro });
+  }
+  return { lecturas: out, sale: A.t, vuelve: B.t, ahorro };
+}
+
+/**
+ * Where each course is cut short in the shortcut cells: raw reading indices [leaves, rejoins]. On a
+ * point-to-point course or a loop, a straight walk across 1.8 km of course (3.5 → 5.3 km, the mountain
+ * loop 8.4 → 10.2 km); on the lap course, the spot of the second lap where the loop comes back within a few
+ * tens of metres of itself 1.8 km on, crossed in about 20 s.
+ */
+export function atajoDe(archivo: string, g: Grabacion, curso: Curso): [number, number] {
+  const kmDe = curso.kmDeCrudo;
+  if (kmDe) {
+    const [desde, hasta] = archivo.includes("mansfield") ? [8.4, 10.2] : [3.5, 5.3];
+    const a = g.points.findIndex((_, k) => kmDe(k) >= desde);
+    const b = g.points.findIndex((_, k) => k > a && kmDe(k) >= hasta);
+    return [a, b];
+  }
+  const crudoKm = kmAcumulados(g.points);
+  let mejor: [number, number] = [0, 1];
+  let mejorD = Infinity;
+  for (let a = 0; a < g.points.length; a++) {
+    const ka = crudoKm[a] as number;
+    if (ka < 3 || ka > 5) continue;
+    for (let b = a + 1; b < g.points.length; b++) {
+      const kb = crudoKm[b] as number;
+      if (kb - ka < 1.75) continue;
+      if (kb - ka > 1.85) break;
+      const d = distanciaM(g.points[a] as Pt, g.points[b] as Pt);
+      if (d < mejorD) {
+        mejorD = d;
+        mejor = [a, b];
+      }
+    }
+  }
+  return mejor;
+}
+
+/**
+ * The baseline: a naive nearest-point matcher. Each accurate reading is placed at the nearest point of the
+ * course within 60 m, looked for from 200 m behind the progress to 1 km, or 8 m/s since the last placed
+ * reading, ahead of it (the whole course before any progress); a target is marked the first time the
+ * progress goes past it, its time interpolated between the two readings. No believability, no coverage,
+ * no alert.
+ */
+export function marcasIngenuas(ctx: ContextoGps, lecturas: readonly LecturaGps[]): Map<string, number> {
+  const { trazo } = ctx;
+  const ix = indiceDe(trazo);
+  const f = factorTrazo(ctx.ruta, trazo) || 1;
+  const objetivosKm = ctx.ruta
+    .filter((p) => p.tipo === "punto")
+    .map((p) => [p.id, p.km * f] as const)
+    .concat([[CLAVE_META, largoTrazo(trazo) - 0.03]]);
+  const marcas = new Map<string, number>();
+  let km: number | null = null;
+  let tAntes = 0;
+  for (const L of lecturas) {
+    if (!(L.precision <= 60)) continue;
+    const desde = km === null ? 0 : segmentoEnKm(trazo, km - 0.2);
+    const hasta =
+      km === null ? Infinity : segmentoEnKm(trazo, km + Math.max(1, ((L.t - tAntes) / 1000) * 0.008)) + 1;
+    const cs = cercanos(ix, L.lat, L.lng, 60, desde, hasta);
+    let mejor: (typeof cs)[number] | null = null;
+    for (const c of cs) if (!mejor || c.d2 < mejor.d2) mejor = c;
+    if (!mejor) continue;
+    const nuevo = kmEnSegmento(trazo, mejor.seg, mejor.f);
+    if (km !== null && nuevo > km) {
+      for (const [clave, K] of objetivosKm) {
+        if (marcas.has(clave) || !(km < K && K <= nuevo)) continue;
+        marcas.set(clave, Math.round(tAntes + ((K - km) / (nuevo - km)) * (L.t - tAntes)));
+      }
+    }
+    km = nuevo;
+    tAntes = L.t;
+  }
+  return marcas;
+}
+
+export type Escenario = "deriva" | "espaciadas" | "reinicio" | "parada" | "tarde" | "atajo";
+export const ESCENARIOS: readonly Escenario[] = [
+  "deriva",
+  "espaciadas",
+  "reinicio",
+  "parada",
+  "tarde",
+  "atajo",
+];
+
+/**
+ * A runner late for the gun who joins the course `kmUnion` km in: tracking switched on 300 m to the side
+ * of that point (toward `rumbo`), a straight walk to it (1.4 m/s, a reading every 3 s, 5 m of noise), then
+ * the recording from there on, as late as the walk took.
+ */
+export function conUnionTardia(
+  lecturas: readonly LecturaGps[],
+  g: Grabacion,
+  kmUnion: number,
+  rumbo: number,
+  semilla = 37,
+): LecturaGps[] {
+  const km = kmAcumulados(g.points);
+  const i = Math.max(
+    0,
+    km.findIndex((k) => k >= kmUnion),
+  );
+  const union = lecturas[i];
+  if (!union) return lecturas.slice();
+  const n = normalDe(azar(semilla));
+  const a = (rumbo * Math.PI) / 180;
+  const out: LecturaGps[] = [];
+  for (let s = 300 / 1.4; s >= 3; s -= 3) {
+    const d = s * 1.4;
+    const p = desplazar(union, Math.sin(a) * d + n() * 5, Math.cos(a) * d + n() * 5);
+    out.push({ ...p, precision: 8, t: Math.round(union.t - s * 1000) });
+  }
+  return [...out, ...lecturas.slice(i)];
+}
+
+export interface CeldaEscenario {
+  corridas: number;
+  /** Targets the runner really went through (not skipped), and those the engine / the baseline marked. */
+  objetivos: number;
+  marcados: number;
+  marcadosIngenuo: number;
+  erroresS: number[];
+  erroresIngenuoS: number[];
+  /** Runs with an alert where nothing was skipped (every cell but the shortcut). */
+  alertasFalsas: number;
+  /** Shortcut cells: runs that raised the alert, marks of the skipped targets, alert sizes (official km). */
+  conAlerta: number;
+  saltadosMarcados: number;
+  saltadosIngenuo: number;
+  alertasKm: number[];
+  /** Late-start cells: runs where the screen said the GPS times no longer count while no alert was raised. */
+  pantallaDistinta: number;
+}
+
+/** Replays `corridas` seeded runs of one scenario on one recording, and the baseline on the same readings. */
+export function celdaEscenario(
+  archivo: string,
+  g: Grabacion,
+  curso: Curso,
+  esc: Escenario,
+  corridas = 15,
+): CeldaEscenario {
+  const v = verdad(curso, g);
+  const hechos = [...v].filter(([, x]) => x.distM <= 25);
+  const t0 = g.points.find((p) => p[3] !== null)?.[3] ?? 0;
+  const c: CeldaEscenario = {
+    corridas,
+    objetivos: 0,
+    marcados: 0,
+    marcadosIngenuo: 0,
+    erroresS: [],
+    erroresIngenuoS: [],
+    alertasFalsas: 0,
+    conAlerta: 0,
+    saltadosMarcados: 0,
+    saltadosIngenuo: 0,
+    alertasKm: [],
+    pantallaDistinta: 0,
+  };
+  const ctx = contextoDe(curso, t0);
+  for (let n = 0; n < corridas; n++) {
+    const semilla = 2000 + n;
+    const base = lecturasDe(g, semilla, 0);
+    let lecturas: LecturaGps[];
+    // The true crossing time of each target in these readings, or null when it was skipped.
+    let cuando = (t: number): number | null => t;
+    let motor: MotorGps;
+    let alertas: number[];
+    let soloAntes = Infinity;
+    if (esc === "atajo") {
+      const [a, b] = atajoDe(archivo, g, curso);
+      const r = conAtajoEntre(base, a, b);
+      lecturas = r.lecturas;
+      cuando = (t) => (t <= r.sale ? t : t >= r.vuelve ? t - r.ahorro : null);
+      soloAntes = r.sale;
+      const rep = repetir(ctx, lecturas);
+      motor = rep.motor;
+      alertas = rep.alertas;
+    } else if (esc === "tarde") {
+      // Joins 0.1-0.45 km in, from any side; the screen must not say the runner's times no longer count
+      // while no alert goes to the judges.
+      lecturas = conUnionTardia(base, g, 0.1 + 0.05 * (n % 8), (n % 4) * 90, semilla);
+      let m = motorInicial(ctx);
+      alertas = [];
+      let rojo = false;
+      for (const L of lecturas) {
+        m = procesarLectura(m, L, ctx, L.t).motor;
+        const a = m.avance;
+        if (a.alerta && !alertas.includes(a.alerta.saltadoKm)) alertas.push(a.alerta.saltadoKm);
+        if (a.km !== null && sinRecorrer(a.tramos, a.km) > tolerancia(a.km) && a.alerta === null) rojo = true;
+      }
+      if (rojo) c.pantallaDistinta++;
+      motor = m;
+    } else if (esc === "reinicio") {
+      lecturas = conRuidoM(base, 10, semilla);
+      // The app is killed 1-20 s after the runner passes a target and opened again 15 s later.
+      const [, x] = hechos[n % hechos.length] as [string, { t: number }];
+      const corte = x.t + 1000 + ((n * 7919) % 19_000);
+      const antes = repetir(
+        ctx,
+        lecturas.filter((l) => l.t <= corte),
+      );
+      const despues = repetir(
+        ctx,
+        lecturas.filter((l) => l.t > corte + 15_000),
+        reabrir(ctx, antes.motor.avance),
+      );
+      motor = despues.motor;
+      alertas = [...antes.alertas, ...despues.alertas];
+    } else {
+      const ruidosas = conRuidoM(base, 10, semilla);
+      if (esc === "deriva") lecturas = conDeriva(base, 21, 45, semilla);
+      else if (esc === "espaciadas") lecturas = conEspaciadas(conRuidoM(base, 5, semilla), 20, 40, semilla);
+      else {
+        const [, x] = hechos[n % hechos.length] as [string, { t: number }];
+        lecturas = conParadaTras(ruidosas, x.t + 2000, 83, semilla);
+        cuando = (t) => (t <= x.t + 2000 ? t : t + 83_000);
+      }
+      const rep = repetir(ctx, lecturas);
+      motor = rep.motor;
+      alertas = rep.alertas;
+    }
+    const ingenuas = marcasIngenuas(ctx, lecturas);
+    const marcas = motor.avance.marcas;
+    for (const [clave, x] of hechos) {
+      const t = cuando(x.t);
+      if (t === null) {
+        if (marcas.has(clave)) c.saltadosMarcados++;
+        if (ingenuas.has(clave)) c.saltadosIngenuo++;
+        continue;
+      }
+      // After a shortcut only the targets before it can be marked by GPS: the rest are the staff's.
+      if (t > soloAntes) continue;
+      c.objetivos++;
+      const m = marcas.get(clave);
+      if (m) {
+        c.marcados++;
+        c.erroresS.push(Math.abs(m.t - t) / 1000);
+      }
+      const mi = ingenuas.get(clave);
+      if (mi !== undefined) {
+        c.marcadosIngenuo++;
+        c.erroresIngenuoS.push(Math.abs(mi - t) / 1000);
+      }
+    }
+    if (esc === "atajo") {
+      if (alertas.length > 0) c.conAlerta++;
+      const a = motor.avance.alerta;
+      if (a) c.alertasKm.push(a.saltadoKm);
+    } else if (alertas.length > 0) c.alertasFalsas++;
+  }
+  return c;
 }

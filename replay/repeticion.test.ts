@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { factorTrazo, ubicarEnRuta } from "./geometria";
-import type { LecturaGps, Marca } from "./motor";
+import { factorTrazo, ubicarEnRuta } from "../src/gps/geometria";
+import type { LecturaGps, Marca } from "../src/gps/motor";
 import {
+  celdaEscenario,
   celdaMatriz,
   conAtajos,
   conRafagas,
@@ -18,6 +19,7 @@ import {
   sinLecturasEntre,
   verdad,
   type CasoMatriz,
+  type Escenario,
   type Grabacion,
 } from "./repeticion";
 
@@ -45,9 +47,10 @@ const marcasDe = (m: ReadonlyMap<string, Marca>) => [...m].map(([k, v]) => [k, v
 // The lap run is replayed on a course of its first lap laid end to end nine times, as an organiser
 // publishes a race of laps: every reading then lies on nine identical passes and only the progress tells
 // them apart. In its sixth lap the recording loses 140 s and comes back 284 m further on, where the loop
-// is 525 m long: the runner never went by the checkpoint at 15 km (70 m from any recorded point) and that
-// step is too fast for 140 s, so it covers nothing. That checkpoint is left unmarked; the 0.5 km left
-// uncovered is within the tolerance, so no alert is raised and the checkpoints after it are marked.
+// is 525 m long: the recording never went by the checkpoint at 15 km (70 m from any recorded point), but
+// 525 m in 140 s (3.75 m/s) is a believable step over a silent gap, so the stretch is covered and the
+// checkpoint is marked with a time interpolated across the gap. It has no true crossing to compare with,
+// so it is left out of the error figures.
 describe.each([
   [MARATON, 0, []],
   [IDA_Y_VUELTA, 0, []],
@@ -62,11 +65,12 @@ describe.each([
 ])("%s (extra noise %s × accuracy)", (nombre, ruido, sinPaso) => {
   const run = cargar(nombre, ruido);
   const r = repetir(run.ctx, run.lecturas);
-  const e = errores(r.motor.avance.marcas, run.verdad);
+  const e = errores(r.motor.avance.marcas, new Map([...run.verdad].filter(([k]) => !sinPaso.includes(k))));
 
   it("marks every checkpoint the runner went through, and the finish, close to the true crossing time", () => {
     for (const [clave, v] of run.verdad) expect(v.distM > 25).toBe(sinPaso.includes(clave));
-    expect(e.faltan).toEqual(sinPaso);
+    expect(e.faltan).toEqual([]);
+    for (const clave of sinPaso) expect(r.motor.avance.marcas.has(clave)).toBe(true);
     expect(e.medianaS).toBeLessThanOrEqual(5);
     expect(e.maximoS).toBeLessThanOrEqual(20);
     expect(r.motor.avance.alerta).toBeNull();
@@ -234,4 +238,31 @@ describe("the app closed and opened again halfway", () => {
       expect(reabierta.pausas[0]).toMatch(/^El GPS estuvo en pausa 2 min /);
     },
   );
+});
+
+// The harder scenarios of `npm run replay`, two seeded runs per cell here (the script runs 15): drift,
+// a throttled phone, a restart right after a pass, a stop right after a pass, a late runner joining the
+// course, and a straight-walk shortcut, each against a naive nearest-point matcher fed the same readings.
+describe.each(TODAS)("%s, harder scenarios", (nombre) => {
+  const archivo = `${nombre}.json`;
+  const g = JSON.parse(readFileSync(join(process.cwd(), "fixtures/gps", archivo), "utf8")) as Grabacion;
+  const curso = cursoPara(archivo, g);
+  it.each<Escenario>(["deriva", "espaciadas", "reinicio", "parada", "tarde"])(
+    "%s: at least 98 % of the marks and no alert",
+    (esc) => {
+      const c = celdaEscenario(archivo, g, curso, esc, 2);
+      expect(c.marcados / c.objetivos).toBeGreaterThanOrEqual(0.98);
+      expect(c.alertasFalsas).toBe(0);
+      expect(c.pantallaDistinta).toBe(0);
+    },
+  );
+  it("a straight-walk shortcut: alert raised, the skipped checkpoint unmarked, the earlier ones marked", () => {
+    const c = celdaEscenario(archivo, g, curso, "atajo", 2);
+    expect(c.conAlerta).toBe(2);
+    expect(c.saltadosMarcados).toBe(0);
+    expect(c.saltadosIngenuo).toBeGreaterThanOrEqual(0);
+    expect(c.marcados).toBeGreaterThanOrEqual(c.marcadosIngenuo);
+    // About the course really skipped (1.8 km of trace), never a lap more.
+    for (const km of c.alertasKm) expect(km).toBeLessThan(2.5);
+  });
 });
