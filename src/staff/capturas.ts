@@ -1,12 +1,5 @@
 import { dosDigitos, type AccionCaptura, type DatosEnVivo } from "../core";
-import {
-  ahora,
-  conCerrojo,
-  generacionPlataforma,
-  telefono,
-  vigilarOtraPestana,
-  type RespuestaHttp,
-} from "../platform";
+import { ahora, generacionPlataforma, telefono, vigilarOtraPestana, type RespuestaHttp } from "../platform";
 
 export type { AccionCaptura };
 
@@ -453,9 +446,6 @@ export function guardarCapturas(lista: readonly Captura[]): void {
   enMemoria = guardada ? null : { lista: cortada, generacion: generacionPlataforma() };
 }
 
-/** Held across tabs for each read-change-write of the stored queue. */
-const CERROJO_COLA = "org:capturas";
-
 // Every record this tab wrote in this visit, as it wrote it last. Even one writer at a time does not make
 // storage instant between tabs: another tab may read the queue a moment before our write reaches it and
 // write it back without our tap, or with our answer undone. Its write then reaches us (a storage event)
@@ -499,13 +489,11 @@ export function conLasPropias(guardadas: readonly Captura[], propiasPorId: Reado
 function sanar(): void {
   const mias = escritas?.porId;
   if (mias === undefined || mias.size === 0) return;
-  void conCerrojo(CERROJO_COLA, () => {
-    const guardadas = leerCapturas();
-    const sanadas = conLasPropias(guardadas, mias);
-    if (sanadas === guardadas) return;
-    guardarCapturas(sanadas);
-    for (const o of [...oyentes]) o.f((lista) => unirConGuardadas(lista, sanadas));
-  });
+  const guardadas = leerCapturas();
+  const sanadas = conLasPropias(guardadas, mias);
+  if (sanadas === guardadas) return;
+  guardarCapturas(sanadas);
+  for (const o of [...oyentes]) o.f((lista) => unirConGuardadas(lista, sanadas));
 }
 
 /** This tab's own last write of the record, if it made one in this visit. */
@@ -516,19 +504,20 @@ export function capturaPropia(id: string): Captura | undefined {
 }
 
 /**
- * Applies a change to the queue (read, change, cut, write) while no other tab changes it, and hands the
- * same change to every open screen of this tab at once. Resolves once it is written.
+ * Applies a change to the queue at once (read, change, cut, write, in one step of the one thread: a tap is
+ * stored before anything else can happen, even the page closing) and hands the same change to every open
+ * screen of this tab. Waiting for a lock first would leave a tap unstored for that while; what another
+ * tab's write loses is put back instead (above).
  */
 export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Promise<void> {
+  const antes = leerCapturas();
+  const nueva = f(antes);
+  guardarCapturas(nueva);
+  const previas = new Set(antes);
+  const mias = propias();
+  for (const c of nueva) if (!previas.has(c)) mias.set(c.id, c);
   for (const o of [...oyentes]) o.f(f);
-  return conCerrojo(CERROJO_COLA, () => {
-    const antes = leerCapturas();
-    const nueva = f(antes);
-    guardarCapturas(nueva);
-    const previas = new Set(antes);
-    const mias = propias();
-    for (const c of nueva) if (!previas.has(c)) mias.set(c.id, c);
-  });
+  return Promise.resolve();
 }
 
 export function leerModo(): AccionCaptura {
