@@ -126,7 +126,7 @@ it("a race rehearsed end to end: kit, gun, GPS marks, a move with the venue offl
   const detalleKit = staff.getByRole("region", { name: "Pase" });
   await detalleKit.getByText(`${c?.nombre} ${c?.apellidos}`).waitFor({ timeout: 15_000 });
   await staff.getByRole("button", { name: "Entregar kit" }).click();
-  await staff.getByText("1 entregados en esta sesión").waitFor();
+  await staff.getByText("1 entregado en esta sesión").waitFor();
   // The card refreshes itself every 10 s while the kit is pending.
   await corredor.clock.runFor(10_000);
   await pase.getByText("Kit entregado").waitFor();

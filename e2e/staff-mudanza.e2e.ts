@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { esperarPestana, esperarQue } from "./app-ayuda";
 import { crearMundo, type Mundo } from "./mundo";
+import { revisar } from "./accesible";
 import { capturasGuardadas, confirmarMudanza, entrarComoStaff, irA, preguntaMudanza } from "./staff-ayuda";
 
 // The staff code is a secret of the race: it goes to a race origin only after staff confirmed it there,
@@ -132,6 +133,8 @@ describe("a race origin the staff did not confirm", () => {
       await irA(pagina, "Capturar");
       const pregunta = preguntaMudanza(ajeno.host);
       await pagina.getByText(pregunta).waitFor();
+      // The question is a screen of its own on the capture tab: readable and thumb-sized like the rest.
+      expect(await revisar(pagina, "pregunta de mudanza")).toEqual([]);
       await pagina.getByRole("button", { name: "Ahora no" }).click();
       await esperarPestana(pagina, "Entrega de kits");
       await irA(pagina, "En vivo");

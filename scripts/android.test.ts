@@ -186,15 +186,23 @@ describe("what a release build refuses", () => {
   const reales = {
     VITE_ORIGEN_REGISTRO: "https://inscripciones.example.mx",
     VITE_TILES_URL: "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png",
+    VITE_URL_PUBLICA: "https://carrera.example.mx",
   };
   it.each<[string, Record<string, string>, Record<string, string>, boolean, RegExp | null]>([
     ["real services and a keystore", firma, reales, true, null],
     [
       "OpenStreetMap's tiles by default",
       firma,
-      { VITE_ORIGEN_REGISTRO: reales.VITE_ORIGEN_REGISTRO },
+      { VITE_ORIGEN_REGISTRO: reales.VITE_ORIGEN_REGISTRO, VITE_URL_PUBLICA: reales.VITE_URL_PUBLICA },
       true,
       null,
+    ],
+    [
+      "no public page address for shared links",
+      firma,
+      { ...reales, VITE_URL_PUBLICA: "" },
+      true,
+      /VITE_URL_PUBLICA no está puesto: los enlaces/,
     ],
     ["no keystore variable", {}, reales, true, /^falta ANDROID_KEYSTORE /],
     ["a keystore file that is not there", firma, reales, false, /^no existe el almacén/],

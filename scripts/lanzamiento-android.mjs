@@ -42,6 +42,16 @@ export function problemasDeLanzamiento(entorno, ajustes, existe) {
     problemas.push(`no existe el almacén de claves ${entorno.ANDROID_KEYSTORE}`);
   const origen = problemaDeDireccion("VITE_ORIGEN_REGISTRO", ajustes.VITE_ORIGEN_REGISTRO);
   if (origen) problemas.push(origen);
+  // The app's own address (https://localhost) opens nothing on another phone: a shared runner link
+  // must name the public web page.
+  const publica = problemaDeDireccion("VITE_URL_PUBLICA", ajustes.VITE_URL_PUBLICA);
+  if (publica)
+    problemas.push(
+      publica.replace(
+        "la app usaría el simulador local",
+        "los enlaces que comparte la app no abrirían nada en otro teléfono",
+      ),
+    );
   // Unset, the tiles are OpenStreetMap's (https); set, they must not be the simulator's.
   for (const nombre of ["VITE_TILES_URL", "VITE_URL_TIENDA"]) {
     if (!ajustes[nombre]) continue;

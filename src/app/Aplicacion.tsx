@@ -277,7 +277,7 @@ function PreguntaStaff(props: { origen: string; onConfirmar: (origen: string) =>
   return (
     <main className="mx-auto flex max-w-md flex-col gap-4 p-4">
       <section className="flex flex-col gap-4 rounded-3xl bg-white p-5 text-slate-900 shadow-xl">
-        <p className="text-lg font-bold">{preguntaConfirmarStaff(props.origen)}</p>
+        <h1 className="text-lg font-bold">{preguntaConfirmarStaff(props.origen)}</h1>
         <button
           type="button"
           onClick={() => props.onConfirmar(props.origen)}
