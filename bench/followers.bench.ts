@@ -152,6 +152,8 @@ export default async function followers(): Promise<void> {
         relay_vs_direct_rc_bytes: relevado.rcBytesS / directo.rcBytesS,
         goal_rc_req_s_le_2: relevado.rcPeticionesS <= 2 ? "met" : "missed",
         goal_MB_per_follower_h_le_150: relevado.mbPorSeguidorHora <= 150 ? "met" : "missed",
+        // A follower costs no more through the relay than straight from the race computer.
+        goal_relay_MB_le_direct: relevado.mbPorSeguidorHora <= directo.mbPorSeguidorHora ? "met" : "missed",
       });
     }
   } finally {

@@ -16,6 +16,8 @@ ayuda() {
 Uso: deploy/relay/relay.sh [opciones] [--simulador [opciones del simulador]]
 
   --carrera URL     la computadora de la carrera (http://127.0.0.1:4010)
+  --teselas URL     el servicio de teselas del mapa (https://tile.openstreetmap.org;
+                    con --simulador, las del simulador)
   --host H          dirección donde escuchan los teléfonos (127.0.0.1; 0.0.0.0 para la red)
   --puerto P        puerto del relevo (8080)
   --procesos N      procesos de nginx (auto: uno por núcleo)
@@ -26,6 +28,7 @@ FIN
 }
 
 carrera="http://127.0.0.1:4010"
+teselas=""
 host="127.0.0.1"
 puerto="8080"
 procesos="auto"
@@ -34,6 +37,7 @@ simulador=()
 while [ $# -gt 0 ]; do
   case "$1" in
     --carrera) carrera="${2:?--carrera: falta la dirección}"; shift 2 ;;
+    --teselas) teselas="${2:?--teselas: falta la dirección}"; shift 2 ;;
     --host) host="${2:?--host: falta la dirección}"; shift 2 ;;
     --puerto) puerto="${2:?--puerto: falta el número}"; shift 2 ;;
     --procesos) procesos="${2:?--procesos: falta el número}"; shift 2 ;;
@@ -50,7 +54,13 @@ if [ -n "$con_simulador" ]; then
     if [ "${simulador[$i]}" = "--puerto-carrera" ]; then puerto_sim="${simulador[$((i + 1))]:-}"; fi
   done
   carrera="http://127.0.0.1:$puerto_sim"
+  puerto_reg=4020
+  for ((i = 0; i < ${#simulador[@]}; i++)); do
+    if [ "${simulador[$i]}" = "--puerto-registro" ]; then puerto_reg="${simulador[$((i + 1))]:-}"; fi
+  done
+  [ -n "$teselas" ] || teselas="http://127.0.0.1:$puerto_reg/tiles"
 fi
+[ -n "$teselas" ] || teselas="https://tile.openstreetmap.org"
 
 # Everything below is written into the nginx configuration: accept only plain addresses and numbers.
 if [[ ! "$carrera" =~ ^(https?)://([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:([0-9]{1,5}))?/?$ ]]; then
@@ -61,10 +71,49 @@ esquema="${BASH_REMATCH[1]}"
 nombre="${BASH_REMATCH[2]}"
 puerto_carrera="${BASH_REMATCH[4]:-}"
 [ -n "$puerto_carrera" ] || { [ "$esquema" = https ] && puerto_carrera=443 || puerto_carrera=80; }
+if [[ ! "$teselas" =~ ^(https?)://([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:([0-9]{1,5}))?((/[A-Za-z0-9._~-]+)*)/?$ ]]; then
+  echo "--teselas: se esperaba http(s)://host[:puerto][/ruta], llegó \"$teselas\"" >&2
+  exit 2
+fi
+teselas_esquema="${BASH_REMATCH[1]}"
+teselas_nombre="${BASH_REMATCH[2]}"
+teselas_puerto="${BASH_REMATCH[4]:-}"
+teselas_ruta="${BASH_REMATCH[5]:-}"
+[ -n "$teselas_puerto" ] || { [ "$teselas_esquema" = https ] && teselas_puerto=443 || teselas_puerto=80; }
+# nginx resolves the tile service when it starts and refuses to start if it cannot: a relay on a machine
+# without internet (or DNS) still serves the race, only without tiles.
+if [[ "$teselas_nombre" != \[* ]] && ! getent hosts "$teselas_nombre" >/dev/null 2>&1; then
+  echo "Aviso: no se encuentra $teselas_nombre; el relevo no servirá teselas del mapa." >&2
+  teselas_esquema=http teselas_nombre=127.0.0.1 teselas_puerto=9 teselas_ruta=""
+fi
 [[ "$host" =~ ^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$ ]] || { echo "--host: dirección no válida: \"$host\"" >&2; exit 2; }
 [[ "$puerto" =~ ^[0-9]{1,5}$ ]] || { echo "--puerto: se esperaba un número, llegó \"$puerto\"" >&2; exit 2; }
 [[ "$procesos" =~ ^(auto|[0-9]{1,3})$ ]] || { echo "--procesos: se esperaba un número o auto" >&2; exit 2; }
-[ -x "$NGINX" ] || { echo "No encuentro nginx (en Debian: apt-get install nginx-light)." >&2; exit 3; }
+# Without nginx, on Debian or Ubuntu it is installed here, with the brotli module (smaller snapshots).
+if [ ! -x "$NGINX" ] && command -v apt-get >/dev/null 2>&1; then
+  sudo=""
+  [ "$(id -u)" -ne 0 ] && sudo="sudo"
+  echo "Instalando nginx-light y libnginx-mod-http-brotli-filter…" >&2
+  $sudo apt-get update -qq >&2
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends \
+    nginx-light libnginx-mod-http-brotli-filter >&2 || true
+  NGINX="$(command -v nginx || echo /usr/sbin/nginx)"
+fi
+[ -x "$NGINX" ] || { echo "No encuentro nginx (en Debian: apt-get install nginx-light libnginx-mod-http-brotli-filter)." >&2; exit 3; }
+
+# Brotli where Debian's module is there (RELAY_SIN_BROTLI=1 leaves it out); gzip level 9 otherwise.
+modulo_brotli="${RELAY_MODULO_BROTLI:-/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so}"
+modulos="# (sin módulos)"
+pide_br="br, gzip"
+compresion="gzip 9"
+brotli="# sin brotli: gzip nivel 9"
+if [ -z "${RELAY_SIN_BROTLI:-}" ] && [ -f "$modulo_brotli" ]; then
+  modulos="load_module $modulo_brotli;"
+  pide_br="gzip"
+  compresion="brotli 7"
+  # Level 7 with a 4 MB window: about 50-60 ms for a 1.8 MB snapshot, once per refresh, and smaller than a web server's brotli 5.
+  brotli="brotli on; brotli_comp_level 7; brotli_window 4m; brotli_min_length 1024; brotli_types application/json;"
+fi
 
 dir="$(mktemp -d "${TMPDIR:-/tmp}/relay.XXXXXX")"
 mkdir -p "$dir/tmp"
@@ -76,7 +125,10 @@ usuario=""
 rellenar() {
   sed -e "s|@CARRERA@|$nombre:$puerto_carrera|g" -e "s|@NOMBRE@|${nombre//[\[\]]/}|g" \
     -e "s|@ESQUEMA@|$esquema|g" -e "s|@ESCUCHA@|$host:$puerto|g" -e "s|@DIR@|$dir|g" \
-    -e "s|@PROCESOS@|$procesos|g" -e "s|@USUARIO@|$usuario|g" "$1" >"$2"
+    -e "s|@PROCESOS@|$procesos|g" -e "s|@USUARIO@|$usuario|g" \
+    -e "s|@TESELAS_ESQUEMA@|$teselas_esquema|g" -e "s|@TESELAS_NOMBRE@|${teselas_nombre//[\[\]]/}|g" \
+    -e "s|@TESELAS_RUTA@|$teselas_ruta|g" -e "s|@TESELAS@|$teselas_nombre:$teselas_puerto|g" \
+    -e "s|@MODULOS@|$modulos|g" -e "s|@BROTLI@|$brotli|g" -e "s|@PIDE_BR@|$pide_br|g" "$1" >"$2"
 }
 rellenar "$aqui/nginx.conf" "$dir/nginx.conf"
 rellenar "$aqui/relay.conf" "$dir/relay.conf"
@@ -108,7 +160,7 @@ if [ -z "$listo" ]; then
   echo "El relevo no arrancó (¿puerto $puerto ocupado?)." >&2
   exit 1
 fi
-echo "Relevo listo en http://$host:$puerto → computadora de la carrera $esquema://$nombre:$puerto_carrera"
+echo "Relevo listo en http://$host:$puerto → computadora de la carrera $esquema://$nombre:$puerto_carrera ($compresion; teselas de $teselas)"
 
 if [ -n "$con_simulador" ]; then
   # In the foreground, so the simulator keeps its terminal commands; the relay stops with it.

@@ -34,6 +34,10 @@ export interface OpcionesRelevo {
   carrera: string;
   /** nginx worker processes (1 unless given). */
   procesos?: number;
+  /** Tile service origin and path prefix (tiles are asked as {prefix}/{z}/{x}/{y}.png). */
+  teselas?: string;
+  /** Leave the brotli module out even where it is installed (gzip only). */
+  sinBrotli?: boolean;
 }
 
 export async function puertoLibre(): Promise<number> {
@@ -54,8 +58,22 @@ export async function iniciarRelevo(o: OpcionesRelevo): Promise<Relevo> {
   const puerto = await puertoLibre();
   const hijo = spawn(
     "bash",
-    [SCRIPT, "--carrera", o.carrera, "--puerto", String(puerto), "--procesos", String(o.procesos ?? 1)],
-    { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, NGINX: nginx } },
+    [
+      SCRIPT,
+      "--carrera",
+      o.carrera,
+      "--puerto",
+      String(puerto),
+      "--procesos",
+      String(o.procesos ?? 1),
+      // Never the real tile service from a test: a loopback address that answers nothing unless given.
+      "--teselas",
+      o.teselas ?? "http://127.0.0.1:9",
+    ],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, NGINX: nginx, ...(o.sinBrotli ? { RELAY_SIN_BROTLI: "1" } : {}) },
+    },
   );
   let salida = "";
   let errores = "";

@@ -28,7 +28,7 @@ import {
   type OpcionPunto,
 } from "./capturas";
 import { deshacerCaptura, enviarPendientes, type CambioCapturas } from "./envio";
-import { horaComputadora, tiempoDeCarrera, useRelojCarrera, type EstadoReloj } from "./reloj";
+import { horaComputadora, marcasDeToque, tiempoDeCarrera, useRelojCarrera, type EstadoReloj } from "./reloj";
 
 export const INTERVALO_ENVIO_MS = 3_000;
 const REDIBUJO_MS = 100;
@@ -145,7 +145,8 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
   };
 
   const capturar = async () => {
-    const tocado = ahora();
+    const marcas = marcasDeToque();
+    const tocado = marcas.tocado;
     setMensaje("");
     const p = prepararCaptura({ modo, numero, motivo, punto, inscritos });
     if (!p.ok) {
@@ -157,7 +158,13 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
       const pregunta = `¿Descalificar al número ${p.dorsal}?${p.motivo ? `\nMotivo: ${p.motivo}` : ""}`;
       if (!(await confirmar(pregunta))) return;
     }
-    const c: Captura = { id: nuevoIdCaptura(), accion: modo, dorsal: p.dorsal, tocado, envio: "pendiente" };
+    const c: Captura = {
+      id: nuevoIdCaptura(),
+      accion: modo,
+      dorsal: p.dorsal,
+      ...marcas,
+      envio: "pendiente",
+    };
     if (p.punto !== undefined) c.punto = p.punto;
     if (p.motivo !== undefined) c.motivo = p.motivo;
     vibrar(40);

@@ -5,7 +5,9 @@ import {
   aplicarEnvio,
   contarCarrera,
   cuerpoCaptura,
+  conLasPropias,
   guardarCapturas,
+  haceCaptura,
   guardarModo,
   guardarPunto,
   horaConDecimas,
@@ -26,6 +28,7 @@ import {
   relojDecimas,
   type Captura,
   type EntradaCaptura,
+  type Relojes,
   type ResultadoEnvio,
 } from "./capturas";
 import { datosCarrera } from "./carreraDePrueba";
@@ -45,6 +48,9 @@ const respuesta = (status: number, cuerpo: unknown = null): RespuestaHttp => ({
   recibidaEn: 0,
 });
 
+const T = 1_742_130_000_000;
+const sinOtroReloj = (ahora: number): Relojes => ({ ahora, mono: 0, visita: "-", carrera: null });
+
 describe("queue transitions", () => {
   it("puts a new capture at the head", () => {
     const l = agregarCaptura([captura("b"), captura("a")], captura("c"));
@@ -54,7 +60,7 @@ describe("queue transitions", () => {
   it.each<[string, RespuestaHttp | null, ResultadoEnvio]>([
     ["200", respuesta(200), { tipo: "aceptada" }],
     ["204 without body", respuesta(204), { tipo: "aceptada" }],
-    ["no answer", null, { tipo: "detener", staffInvalido: false }],
+    ["no answer (cut, or past the time limit): against the record, like a 5xx", null, { tipo: "fallida" }],
     ["429", respuesta(429, { error: "despacio" }), { tipo: "detener", staffInvalido: false }],
     [
       "403",
@@ -202,16 +208,115 @@ describe("a new capture from the form", () => {
   });
 
   it("sends punto and motivo only when the record has them, with hace from the given instant", () => {
-    expect(cuerpoCaptura(captura("a", { dorsal: "7", tocado: 1_000 }), "S1", 4_500)).toEqual({
+    expect(cuerpoCaptura(captura("a", { dorsal: "7", tocado: 1_000 }), "S1", sinOtroReloj(4_500))).toEqual({
       staff: "S1",
       id: "a",
       accion: "llegada",
       dorsal: "7",
       hace: 3_500,
     });
-    const paso = cuerpoCaptura(captura("b", { accion: "paso", punto: "p10", tocado: 0 }), "S1", 10);
+    const paso = cuerpoCaptura(
+      captura("b", { accion: "paso", punto: "p10", tocado: 0 }),
+      "S1",
+      sinOtroReloj(10),
+    );
     expect(paso).toMatchObject({ punto: "p10", hace: 10 });
     expect(paso).not.toHaveProperty("motivo");
+  });
+
+  // The phone's clock jumps between the tap and the sending (set back an hour by the network, forward
+  // by hand); the tap was made 5 s before the sending on every clock that did not jump.
+  const HORA = 3_600_000;
+  it.each([
+    [
+      "same visit, clock set back an hour",
+      { mono: { visita: "v1", t: 100_000 } },
+      { ahora: T - HORA, mono: 105_000 },
+      5_000,
+    ],
+    [
+      "same visit, clock set forward an hour",
+      { mono: { visita: "v1", t: 100_000 } },
+      { ahora: T + HORA, mono: 105_000 },
+      5_000,
+    ],
+    ["same visit, clock untouched", { mono: { visita: "v1", t: 0 } }, { ahora: T, mono: 5_000 }, 5_000],
+    [
+      "after a reload, clock set back, race clock at both ends",
+      { carrera: 9_000_000 },
+      { ahora: T - HORA, carrera: 9_005_000 },
+      5_000,
+    ],
+    [
+      "after a reload, clock set forward, race clock at both ends",
+      { carrera: 9_000_000 },
+      { ahora: T + HORA, carrera: 9_005_000 },
+      5_000,
+    ],
+    [
+      "after a reload, no race clock now: the phone clock, set back, never below 0",
+      { carrera: 9_000_000 },
+      { ahora: T - HORA, carrera: null },
+      0,
+    ],
+    [
+      "after a reload, no race clock at the tap: the phone clock",
+      {},
+      { ahora: T, carrera: 9_005_000 },
+      5_000,
+    ],
+    [
+      "a tap from another visit ignores this visit's monotonic clock",
+      { mono: { visita: "v0", t: 1 } },
+      { ahora: T, mono: 999_999 },
+      5_000,
+    ],
+  ])("hace %s", (_caso, marcas: Partial<Captura>, ahora: Partial<Relojes>, hace) => {
+    const c = captura("j", { tocado: T - 5_000, ...marcas });
+    expect(haceCaptura(c, { ahora: T, mono: 0, visita: "v1", carrera: null, ...ahora })).toBe(hace);
+  });
+
+  it.each<[string, Captura[], Captura[], string[], Record<string, Partial<Captura>>]>([
+    [
+      "a waiting tap of this tab that another tab's write lost goes back in tap order",
+      [captura("c", { tocado: 3 }), captura("a", { tocado: 1 })],
+      [captura("b", { tocado: 2 })],
+      ["c", "b", "a"],
+      {},
+    ],
+    [
+      "an answer of this tab that another tab's write undid is put back",
+      [captura("a", { envio: "pendiente" })],
+      [captura("a", { envio: "ok" })],
+      ["a"],
+      { a: { envio: "ok" } },
+    ],
+    [
+      "an undo of this tab comes back too",
+      [captura("a", { envio: "ok" })],
+      [captura("a", { envio: "ok", borrada: true })],
+      ["a"],
+      { a: { envio: "ok", borrada: true } },
+    ],
+    [
+      "a settled record missing from storage stays out (cut beyond the stored 300)",
+      [captura("b", { tocado: 2 })],
+      [captura("a", { tocado: 1, envio: "ok" })],
+      ["b"],
+      {},
+    ],
+    [
+      "storage ahead of this tab's write stays as it is",
+      [captura("a", { envio: "ok" })],
+      [captura("a", { envio: "pendiente" })],
+      ["a"],
+      { a: { envio: "ok" } },
+    ],
+  ])("between tabs: %s", (_caso, guardadas, mias, ids, envios) => {
+    const r = conLasPropias(guardadas, new Map(mias.map((c) => [c.id, c])));
+    expect(r.map((c) => c.id)).toEqual(ids);
+    for (const [id, campos] of Object.entries(envios))
+      expect(r.find((c) => c.id === id)).toMatchObject(campos);
   });
 
   it("makes ids from the phone clock in base 36 and six random characters", () => {

@@ -1,5 +1,5 @@
 import { dosDigitos, type AccionCaptura, type DatosEnVivo } from "../core";
-import { ahora, generacionPlataforma, telefono, type RespuestaHttp } from "../platform";
+import { ahora, generacionPlataforma, telefono, vigilarOtraPestana, type RespuestaHttp } from "../platform";
 
 export type { AccionCaptura };
 
@@ -13,8 +13,12 @@ export interface Captura {
   accion: AccionCaptura;
   /** As typed, trimmed, without one leading "#"; may be empty for "llegada" only. */
   dorsal: string;
-  /** Phone clock (ms since 1970) of the tap. */
+  /** Phone clock (ms since 1970) of the tap: what the row shows; `hace` trusts it only as a last resort. */
   tocado: number;
+  /** The tap on the page's clock that never jumps, with the visit it belongs to. */
+  mono?: { visita: string; t: number };
+  /** The race computer's instant of the tap (ms since 1970), when the phone had its clock by then. */
+  carrera?: number;
   envio: EnvioCaptura;
   /** "paso" only: the checkpoint id. */
   punto?: string;
@@ -78,8 +82,12 @@ export type ResultadoEnvio =
   | { tipo: "fallida" }
   | { tipo: "detener"; staffInvalido: boolean };
 
+/**
+ * No answer (the connection cut, or nothing within the time limit) counts like a 5xx: against the record,
+ * so one record whose request never gets through cannot hold the whole queue back.
+ */
 export function leerRespuestaCaptura(r: RespuestaHttp | null): ResultadoEnvio {
-  if (r === null) return { tipo: "detener", staffInvalido: false };
+  if (r === null) return { tipo: "fallida" };
   const s = r.status;
   if (s >= 200 && s <= 299) return { tipo: "aceptada" };
   if (s === 403) return { tipo: "detener", staffInvalido: true };
@@ -142,8 +150,33 @@ export function porEnviar(lista: readonly Captura[]): Captura[] {
   return [...pendientes.filter((c) => c.aplazada !== true), ...pendientes.filter((c) => c.aplazada === true)];
 }
 
+/** The clocks at the moment a request leaves. */
+export interface Relojes {
+  /** The phone's clock (it may have been set back or forward since the tap). */
+  ahora: number;
+  /** The page's clock that never jumps, and this visit's name. */
+  mono: number;
+  visita: string;
+  /** The race computer's instant now, from this visit's clock sync, or null before one. */
+  carrera: number | null;
+}
+
+/**
+ * How long ago the tap was, in whole ms, never negative: on the clock that never jumps when the tap was
+ * made in this visit; after a reload, by the race computer's clock on both ends when the phone had it at
+ * the tap and has it now (a phone clock set back or forward in between then cancels out); the phone's
+ * clock only when neither is there.
+ */
+export function haceCaptura(c: Captura, r: Relojes): number {
+  let hace: number;
+  if (c.mono !== undefined && c.mono.visita === r.visita) hace = r.mono - c.mono.t;
+  else if (c.carrera !== undefined && r.carrera !== null) hace = r.carrera - c.carrera;
+  else hace = r.ahora - c.tocado;
+  return Number.isFinite(hace) ? Math.max(0, Math.round(hace)) : 0;
+}
+
 /** The body of POST /api/staff-captura; `hace` is measured when the request leaves. */
-export function cuerpoCaptura(c: Captura, staff: string, instante: number) {
+export function cuerpoCaptura(c: Captura, staff: string, relojes: Relojes) {
   return {
     staff,
     id: c.id,
@@ -151,7 +184,7 @@ export function cuerpoCaptura(c: Captura, staff: string, instante: number) {
     dorsal: c.dorsal,
     ...(c.punto !== undefined ? { punto: c.punto } : {}),
     ...(c.motivo !== undefined ? { motivo: c.motivo } : {}),
-    hace: instante - c.tocado,
+    hace: haceCaptura(c, relojes),
   };
 }
 
@@ -340,6 +373,10 @@ export function leerCaptura(v: unknown): Captura | null {
   if (o.borrada === true) c.borrada = true;
   if (typeof o.fallos === "number" && Number.isInteger(o.fallos) && o.fallos > 0) c.fallos = o.fallos;
   if (o.aplazada === true) c.aplazada = true;
+  const m = o.mono as { visita?: unknown; t?: unknown } | null | undefined;
+  if (typeof m === "object" && m !== null && typeof m.visita === "string" && typeof m.t === "number")
+    if (Number.isFinite(m.t)) c.mono = { visita: m.visita, t: m.t };
+  if (typeof o.carrera === "number" && Number.isFinite(o.carrera)) c.carrera = o.carrera;
   return c;
 }
 
@@ -366,9 +403,24 @@ const oyentes = new Set<{ f: (cambio: (lista: Captura[]) => Captura[]) => void }
 export function escucharCapturas(f: (cambio: (lista: Captura[]) => Captura[]) => void): () => void {
   const oyente = { f };
   oyentes.add(oyente);
+  // Another tab changed the stored queue (its captures, its pass's answers): the screen takes it in.
+  const dejar = vigilarOtraPestana(CLAVE_CAPTURAS, () => {
+    const guardadas = leerCapturas();
+    f((lista) => unirConGuardadas(lista, guardadas));
+  });
   return () => {
+    dejar();
     oyentes.delete(oyente);
   };
+}
+
+/**
+ * The screen's list after another tab wrote the queue: the stored records as stored, then the screen's
+ * own that storage no longer holds (cut beyond the stored 300), in their order.
+ */
+export function unirConGuardadas(pantalla: readonly Captura[], guardadas: readonly Captura[]): Captura[] {
+  const ids = new Set(guardadas.map((c) => c.id));
+  return [...guardadas, ...pantalla.filter((c) => !ids.has(c.id))];
 }
 
 function leerGuardadas(): Captura[] {
@@ -394,15 +446,78 @@ export function guardarCapturas(lista: readonly Captura[]): void {
   enMemoria = guardada ? null : { lista: cortada, generacion: generacionPlataforma() };
 }
 
+// Every record this tab wrote in this visit, as it wrote it last. Even one writer at a time does not make
+// storage instant between tabs: another tab may read the queue a moment before our write reaches it and
+// write it back without our tap, or with our answer undone. Its write then reaches us (a storage event)
+// and we put ours back: a tap that is missing and still waiting, or a record the other tab has behind.
+let escritas: { porId: Map<string, Captura>; generacion: number; dejar: () => void } | null = null;
+
+function propias(): Map<string, Captura> {
+  if (escritas === null || escritas.generacion !== generacionPlataforma()) {
+    escritas?.dejar();
+    const porId = new Map<string, Captura>();
+    escritas = {
+      porId,
+      generacion: generacionPlataforma(),
+      dejar: vigilarOtraPestana(CLAVE_CAPTURAS, sanar),
+    };
+  }
+  return escritas.porId;
+}
+
+/** How far a record has gone: waiting, then answered, then undone. */
+function avance(c: Captura): number {
+  return (c.envio === "pendiente" ? 0 : 1) + (c.borrada === true ? 2 : 0);
+}
+
+/** The stored list with this tab's own records put back where another tab's write lost them. */
+export function conLasPropias(guardadas: readonly Captura[], propiasPorId: ReadonlyMap<string, Captura>) {
+  const porId = new Map(guardadas.map((c) => [c.id, c]));
+  let lista = guardadas as Captura[];
+  for (const mia of propiasPorId.values()) {
+    const g = porId.get(mia.id);
+    if (g === undefined) {
+      // A settled record may have been cut beyond the stored 300; a waiting one never is.
+      if (!esPendiente(mia)) continue;
+      const i = lista.findIndex((c) => c.tocado < mia.tocado);
+      lista = i < 0 ? [...lista, mia] : [...lista.slice(0, i), mia, ...lista.slice(i)];
+    } else if (avance(g) < avance(mia)) lista = lista.map((c) => (c.id === mia.id ? mia : c));
+  }
+  return lista;
+}
+
+function sanar(): void {
+  const mias = escritas?.porId;
+  if (mias === undefined || mias.size === 0) return;
+  const guardadas = leerCapturas();
+  const sanadas = conLasPropias(guardadas, mias);
+  if (sanadas === guardadas) return;
+  guardarCapturas(sanadas);
+  for (const o of [...oyentes]) o.f((lista) => unirConGuardadas(lista, sanadas));
+}
+
+/** This tab's own last write of the record, if it made one in this visit. */
+export function capturaPropia(id: string): Captura | undefined {
+  return escritas !== null && escritas.generacion === generacionPlataforma()
+    ? escritas.porId.get(id)
+    : undefined;
+}
+
 /**
- * Applies a change to the queue at once (read, change, cut, write, in one step of the one thread) and
- * hands the same change to every open screen.
+ * Applies a change to the queue at once (read, change, cut, write, in one step of the one thread: a tap is
+ * stored before anything else can happen, even the page closing) and hands the same change to every open
+ * screen of this tab. Waiting for a lock first would leave a tap unstored for that while; what another
+ * tab's write loses is put back instead (above).
  */
-export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Captura[] {
-  const nueva = f(leerCapturas());
+export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Promise<void> {
+  const antes = leerCapturas();
+  const nueva = f(antes);
   guardarCapturas(nueva);
+  const previas = new Set(antes);
+  const mias = propias();
+  for (const c of nueva) if (!previas.has(c)) mias.set(c.id, c);
   for (const o of [...oyentes]) o.f(f);
-  return nueva;
+  return Promise.resolve();
 }
 
 export function leerModo(): AccionCaptura {

@@ -14,9 +14,11 @@ import {
   deshacerCaptura,
   envioEnCurso,
   enviarPendientes,
+  ESPERA_SINCRONIA_MS,
   LIMITE_CAPTURA_MS,
   MENSAJE_NO_SE_DESHIZO,
 } from "./envio";
+import { marcasDeToque, sincronizarReloj } from "./reloj";
 
 const ORIGEN = "http://carrera.test";
 const T0 = 1_742_130_000_000;
@@ -266,6 +268,72 @@ describe("a record the race computer keeps failing on", () => {
         .map((e) => e.id),
     ).toEqual(["a", "b", "c"]);
     expect(leerCapturas().every((c) => c.fallos === undefined && c.aplazada === undefined)).toBe(true);
+  });
+});
+
+describe("a record whose request never gets an answer", () => {
+  it.each<[string, () => Promise<RespuestaFalsa | null>]>([
+    ["cut every time", () => Promise.resolve(null)],
+    ["never answered", () => new Promise<never>(() => {})],
+  ])("(%s) does not hold back the captures tapped after it", async (_caso, sinRespuesta) => {
+    guardarCapturas([captura("d", T0 - 1), captura("c", T0 - 2), captura("b", T0 - 3), captura("a", T0 - 4)]);
+    p.http.responder((r) => ((r.cuerpo as Enviada).id === "a" ? sinRespuesta() : { status: 200 }));
+    // The screen's 3 s cycle, for 45 s.
+    for (let t = 0; t < 45_000; t += 3_000) {
+      enviarPendientes({ staff: "S1", servidor: ORIGEN });
+      await vi.advanceTimersByTimeAsync(3_000);
+    }
+    expect(estados()).toMatchObject({ a: "pendiente", b: "ok", c: "ok", d: "ok" });
+    expect(leerCapturas().find((c) => c.id === "a")).toMatchObject({ aplazada: true });
+    // Each later capture went once; the stuck one is still tried, behind them.
+    expect(
+      enviadas()
+        .filter((e) => e.id !== "a")
+        .map((e) => e.id),
+    ).toEqual(["b", "c", "d"]);
+    p.http.responder(() => ({ status: 200 }));
+    await pasar();
+    expect(estados().a).toBe("ok");
+  });
+
+  it("never sends a negative hace, and takes how long ago from the clock that does not jump", async () => {
+    vi.setSystemTime(T0);
+    const marcas = marcasDeToque();
+    guardarCapturas([captura("x", marcas.tocado, marcas)]);
+    p.http.responder(() => null);
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The phone's clock is set back an hour two seconds after the tap.
+    vi.setSystemTime(T0 - 3_600_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    p.http.responder(() => ({ status: 200 }));
+    await pasar();
+    expect(enviadas().at(-1)?.hace).toBe(3_000);
+  });
+});
+
+describe("after a reload, with the phone clock set back an hour in between", () => {
+  it("a capture waits for the first clock sync and is dated on the race computer's clock", async () => {
+    // Tapped in an earlier visit, 10 s before the race computer's instant 5_000_000.
+    const tap = captura("r", T0 - 10_000, { mono: { visita: "antes", t: 1 }, carrera: 5_000_000 });
+    guardarCapturas([tap]);
+    vi.setSystemTime(T0 - 3_600_000);
+    p.http.responder((r) =>
+      r.url.endsWith("/api/staff-acceso") ? { status: 200, cuerpo: { ahora: 5_010_000 } } : { status: 200 },
+    );
+    await pasar();
+    expect(enviadas()).toEqual([]);
+    await sincronizarReloj("S1", ORIGEN);
+    await pasar();
+    expect(enviadas().map((e) => [e.id, e.hace])).toEqual([["r", 10_000]]);
+  });
+
+  it("does not wait for ever when no sync comes", async () => {
+    guardarCapturas([captura("s", T0 - 10_000, { mono: { visita: "antes", t: 1 }, carrera: 5_000_000 })]);
+    p.http.responder(() => ({ status: 200 }));
+    await vi.advanceTimersByTimeAsync(ESPERA_SINCRONIA_MS);
+    await pasar();
+    expect(enviadas().map((e) => [e.id, e.hace])).toEqual([["s", expect.any(Number)]]);
+    expect(enviadas()[0]!.hace).toBeGreaterThanOrEqual(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { leerInstante } from "../core";
 import { avisarStaffInvalido, leerServidor, staffConfirmadoEn } from "../net";
-import { ahora, pedir, type RespuestaHttp } from "../platform";
+import { ahora, generacionPlataforma, idVisita, pedir, relojMonotono, type RespuestaHttp } from "../platform";
 
 // The race computer's clock on the phone: one POST /api/staff-acceso at once and every 15 s gives the
 // computer's instant; the phone keeps only the difference to its own clock and counts on from there.
@@ -71,6 +71,27 @@ export function alSincronizar(estado: EstadoReloj, r: ResultadoReloj): EstadoRel
   }
 }
 
+// The last good sync of this visit, on the clock that never jumps: the race computer's instant minus the
+// monotonic instant it belongs to. Captures are dated from it, so a phone clock set back an hour between
+// a tap and its sending dates nothing wrong.
+let sincronia: { k: number; generacion: number } | null = null;
+
+/** The race computer's instant now by this visit's last sync, or null before one. */
+export function horaCarreraAhora(): number | null {
+  if (sincronia === null || sincronia.generacion !== generacionPlataforma()) return null;
+  return relojMonotono() + sincronia.k;
+}
+
+/** The clocks of a tap, kept on its record: see `haceCaptura`. */
+export function marcasDeToque(): { tocado: number; mono: { visita: string; t: number }; carrera?: number } {
+  const carrera = horaCarreraAhora();
+  return {
+    tocado: ahora(),
+    mono: { visita: idVisita(), t: relojMonotono() },
+    ...(carrera !== null ? { carrera } : {}),
+  };
+}
+
 /**
  * One synchronisation with the race computer at `servidor`. A refused staff code raises the app-wide
  * signal. Nothing is sent (no answer) when `servidor` is no longer the saved race origin or staff has
@@ -79,6 +100,7 @@ export function alSincronizar(estado: EstadoReloj, r: ResultadoReloj): EstadoRel
 export async function sincronizarReloj(staff: string, servidor: string): Promise<ResultadoReloj> {
   if (leerServidor() !== servidor || !staffConfirmadoEn(servidor)) return leerRespuestaReloj(null, 0);
   const t0 = ahora();
+  const m0 = relojMonotono();
   const r = await pedir({
     metodo: "POST",
     url: `${servidor}/api/staff-acceso`,
@@ -86,8 +108,13 @@ export async function sincronizarReloj(staff: string, servidor: string): Promise
     cache: "no-store",
     limiteMs: LIMITE_RELOJ_MS,
   });
+  const m1 = relojMonotono();
   const resultado = leerRespuestaReloj(r, t0);
   if (resultado.tipo === "staffInvalido") avisarStaffInvalido(staff);
+  if (resultado.tipo === "ok") {
+    const instante = registro(r?.cuerpo).ahora as number;
+    sincronia = { k: instante - (m0 + m1) / 2, generacion: generacionPlataforma() };
+  }
   return resultado;
 }
 
