@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { crearArmado, leerTextoEnVivo, partirLectura, type LecturaEnVivo } from "./lecturaEnVivo";
+import {
+  crearArmado,
+  LecturaDesfasada,
+  leerTextoEnVivo,
+  partirLectura,
+  type LecturaEnVivo,
+  type MemoriaArmado,
+} from "./lecturaEnVivo";
 import { alResponderSondeo, ESTADO_INICIAL_SONDEO } from "./sondeo";
 
 // Enough runners and records to cross in several pieces, in an order that must be kept.
@@ -40,5 +47,52 @@ describe("a snapshot read from its text (as the worker does) is applied as one p
     expect(aparte).toEqual(aqui);
     expect(aparte.estado.conexion).toBe(conexion);
     expect(aparte.estado.datos !== null).toBe(conDatos);
+  });
+});
+
+describe("consecutive snapshots cross with only what changed, and read the same as each one whole", () => {
+  const con = (cambio: (s: typeof instantanea) => void) => {
+    const s = structuredClone(instantanea);
+    cambio(s);
+    return JSON.stringify(s);
+  };
+  const primera = JSON.stringify(instantanea);
+  it.each([
+    ["the same snapshot again", primera, 0],
+    ["a record more", con((s) => s.carrera.pasos.push({ dorsal: "9", puntoId: "meta", tiempoMs: 9000 })), 1],
+    [
+      "a runner changed in the middle",
+      con((s) => (s.corredores[600] = { dorsal: "600", distancia: "10K" })),
+      601,
+    ],
+    ["fewer records", con((s) => s.carrera.pasos.splice(1_000)), 0],
+    [
+      "a first record corrected",
+      con((s) => (s.carrera.pasos[0] = { dorsal: "1", puntoId: "meta", tiempoMs: 1 })),
+      1_201,
+    ],
+  ])("%s", (_caso, segunda, enviados) => {
+    const envio = { ultima: null };
+    const armado: MemoriaArmado = { ultima: null };
+    const leer = (id: number, texto: string) => {
+      const mensajes = partirLectura(id, leerTextoEnVivo(texto), envio).map((m) => structuredClone(m));
+      const armar = crearArmado(armado);
+      let lectura: LecturaEnVivo | null = null;
+      for (const m of mensajes) lectura = armar(m);
+      const elementos = mensajes.reduce((n, m) => n + ("elementos" in m ? m.elementos.length : 0), 0);
+      return { lectura, elementos };
+    };
+    leer(1, primera);
+    const { lectura, elementos } = leer(2, segunda);
+    expect(lectura).toEqual(leerTextoEnVivo(segunda));
+    expect(elementos).toBe(enviados);
+  });
+
+  it("a reading kept from one the screen thread does not hold is refused, not patched", () => {
+    const envio = { ultima: null };
+    partirLectura(1, leerTextoEnVivo(JSON.stringify(instantanea)), envio);
+    const armar = crearArmado({ ultima: null });
+    const mensajes = partirLectura(2, leerTextoEnVivo(JSON.stringify(instantanea)), envio);
+    expect(() => mensajes.forEach((m) => armar(m))).toThrow(LecturaDesfasada);
   });
 });

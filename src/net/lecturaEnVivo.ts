@@ -39,37 +39,87 @@ export interface PedidoLectura {
 /** The long lists of a snapshot, which cross from the worker in pieces. */
 type Lista = "corredores" | "pasos" | "llegadas";
 
+const LISTAS: readonly Lista[] = ["corredores", "pasos", "llegadas"];
+
 /**
- * One message from the worker: a piece of one of the long lists, or (last) the reading with those lists
- * empty. Each message is received in a task of its own, so no single one takes long to unpack.
+ * One message from the worker: a piece of one of the long lists, the number of leading elements of a list
+ * that are the same as in the reading `base` (sent earlier, kept by the screen thread), or (last) the
+ * reading with those lists empty. Each message is received in a task of its own, so no single one takes
+ * long to unpack.
  */
 export type RespuestaLectura =
-  { id: number; lista: Lista; elementos: unknown[] } | { id: number; lectura: LecturaEnVivo };
+  | { id: number; lista: Lista; elementos: unknown[] }
+  | { id: number; lista: Lista; base: number; conservar: number }
+  | { id: number; lectura: LecturaEnVivo };
 
 /** Runners (or records) per message. */
 const PIEZA = 500;
 
-/** The messages that carry a reading, in the order they must be sent. */
-export function partirLectura(id: number, lectura: LecturaEnVivo): RespuestaLectura[] {
+/**
+ * The worker's memory of the last snapshot it sent: each element of each long list as JSON text. From one
+ * snapshot to the next the runners rarely change and the records only grow, so what both share is said
+ * with a number instead of being copied across again (each copy is unpacked on the screen thread).
+ */
+export interface MemoriaEnvio {
+  id: number;
+  textos: Record<Lista, string[]>;
+}
+
+/** The messages that carry a reading, in the order they must be sent; `memoria` is brought up to date. */
+export function partirLectura(
+  id: number,
+  lectura: LecturaEnVivo,
+  memoria?: { ultima: MemoriaEnvio | null },
+): RespuestaLectura[] {
   const d = lectura.datos;
   if (d === null) return [{ id, lectura }];
   const mensajes: RespuestaLectura[] = [];
+  const textos = {} as Record<Lista, string[]>;
   const partir = (lista: Lista, elementos: readonly unknown[]) => {
-    for (let i = 0; i < elementos.length; i += PIEZA)
+    let desde = 0;
+    if (memoria !== undefined) {
+      const nuevos = elementos.map((e) => JSON.stringify(e));
+      textos[lista] = nuevos;
+      const antes = memoria.ultima?.textos[lista] ?? [];
+      while (desde < antes.length && desde < nuevos.length && antes[desde] === nuevos[desde]) desde++;
+      if (desde > 0 && memoria.ultima !== null)
+        mensajes.push({ id, lista, base: memoria.ultima.id, conservar: desde });
+    }
+    for (let i = desde; i < elementos.length; i += PIEZA)
       mensajes.push({ id, lista, elementos: elementos.slice(i, i + PIEZA) });
   };
   partir("corredores", d.corredores);
   partir("pasos", d.carrera.pasos);
   partir("llegadas", d.carrera.llegadas);
+  if (memoria !== undefined) memoria.ultima = { id, textos };
   const vacia = { ...d, corredores: [], carrera: { ...d.carrera, pasos: [], llegadas: [] } };
   mensajes.push({ id, lectura: { json: lectura.json, datos: vacia } });
   return mensajes;
 }
 
-/** Gathers the messages of one reading; gives the reading once its last message is in, else null. */
-export function crearArmado(): (m: RespuestaLectura) => LecturaEnVivo | null {
+/** The screen thread's copy of the long lists of the last reading put together (see MemoriaEnvio). */
+export interface MemoriaArmado {
+  ultima: { id: number; listas: Record<Lista, readonly unknown[]> } | null;
+}
+
+/** A message that keeps elements of a reading the screen thread no longer holds (never sent in order). */
+export class LecturaDesfasada extends Error {}
+
+/**
+ * Gathers the messages of one reading; gives the reading once its last message is in, else null. With
+ * `memoria`, elements kept from the previous reading are taken from it, and it is brought up to date;
+ * throws LecturaDesfasada when the reading they are kept from is not the one it holds.
+ */
+export function crearArmado(memoria?: MemoriaArmado): (m: RespuestaLectura) => LecturaEnVivo | null {
   const piezas: Record<Lista, unknown[][]> = { corredores: [], pasos: [], llegadas: [] };
   return (m) => {
+    if ("conservar" in m) {
+      const antes = memoria?.ultima;
+      const lista = antes?.id === m.base ? antes.listas[m.lista] : undefined;
+      if (lista === undefined || lista.length < m.conservar) throw new LecturaDesfasada();
+      piezas[m.lista].push(lista.slice(0, m.conservar));
+      return null;
+    }
     if ("lista" in m) {
       piezas[m.lista].push(m.elementos);
       return null;
@@ -80,8 +130,23 @@ export function crearArmado(): (m: RespuestaLectura) => LecturaEnVivo | null {
     d.corredores = juntar("corredores");
     d.carrera.pasos = juntar("pasos");
     d.carrera.llegadas = juntar("llegadas");
+    // Copies: whoever receives the reading may reorder its arrays (their elements are never changed).
+    if (memoria !== undefined)
+      memoria.ultima = {
+        id: m.id,
+        listas: {
+          corredores: [...d.corredores],
+          pasos: [...d.carrera.pasos],
+          llegadas: [...d.carrera.llegadas],
+        },
+      };
     return m.lectura;
   };
+}
+
+/** Asks the worker to forget what it sent: its next reading crosses whole. */
+export interface PedidoOlvido {
+  olvidar: true;
 }
 
 export interface LectorEnVivo {
@@ -115,10 +180,21 @@ export function crearLectorEnVivo(): LectorEnVivo | null {
     for (const { texto, resolver } of esperando.values()) resolver(leerTextoEnVivo(texto));
     esperando.clear();
   };
+  const memoria: MemoriaArmado = { ultima: null };
   trabajador.onmessage = (e: MessageEvent<RespuestaLectura>) => {
     const espera = esperando.get(e.data?.id);
     if (espera === undefined) return;
-    const lectura = espera.armar(e.data);
+    let lectura: LecturaEnVivo | null;
+    try {
+      lectura = espera.armar(e.data);
+    } catch (error) {
+      if (!(error instanceof LecturaDesfasada)) throw error;
+      // Out of step with the worker: this reading is done here, and the worker starts over whole.
+      memoria.ultima = null;
+      trabajador?.postMessage({ olvidar: true } satisfies PedidoOlvido);
+      lectura = leerTextoEnVivo(espera.texto);
+      espera.armar = () => null;
+    }
     if (lectura === null) return;
     esperando.delete(e.data.id);
     espera.resolver(lectura);
@@ -134,7 +210,7 @@ export function crearLectorEnVivo(): LectorEnVivo | null {
       if (t === null) return Promise.resolve(leerTextoEnVivo(texto));
       return new Promise((resolver) => {
         const id = ++ultimoId;
-        esperando.set(id, { texto, armar: crearArmado(), resolver });
+        esperando.set(id, { texto, armar: crearArmado(memoria), resolver });
         t.postMessage({ id, texto } satisfies PedidoLectura);
       });
     },
