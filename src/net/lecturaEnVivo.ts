@@ -1,8 +1,11 @@
 import { leerDatosEnVivo, type DatosEnVivo } from "../core";
+import type { PeticionHttp, RespuestaHttp } from "../platform";
 
 // Parsing and reading a snapshot of thousands of runners takes tens of ms on a slow phone: done in a
 // Web Worker, the screen thread only receives the result (structured clone, cheaper than JSON.parse
-// plus the reading). Where there is no worker, or it fails to start, it is done here.
+// plus the reading). In a browser the worker also makes the poll's request and reads its body, so the
+// snapshot's text never crosses the screen thread at all. Where there is no worker, or it fails to start,
+// it is done here.
 
 /** A live snapshot's body after parsing and reading. */
 export interface LecturaEnVivo {
@@ -36,10 +39,25 @@ export interface PedidoLectura {
   texto: string;
 }
 
+/** A poll's request as the worker makes it (its callbacks stay on the screen thread). */
+export type PeticionSondeo = Pick<
+  PeticionHttp,
+  "url" | "encabezados" | "cache" | "limiteMs" | "limiteCuerpoMs"
+>;
+
+export interface PedidoSondeo {
+  id: number;
+  peticion: PeticionSondeo;
+}
+
+/** A poll's answer (null: none came) and, for a 200, its body read. */
+export interface SondeoLeido {
+  respuesta: RespuestaHttp | null;
+  lectura?: LecturaEnVivo;
+}
+
 /** The long lists of a snapshot, which cross from the worker in pieces. */
 type Lista = "corredores" | "pasos" | "llegadas";
-
-const LISTAS: readonly Lista[] = ["corredores", "pasos", "llegadas"];
 
 /**
  * One message from the worker: a piece of one of the long lists, the number of leading elements of a list
@@ -50,7 +68,10 @@ const LISTAS: readonly Lista[] = ["corredores", "pasos", "llegadas"];
 export type RespuestaLectura =
   | { id: number; lista: Lista; elementos: unknown[] }
   | { id: number; lista: Lista; base: number; conservar: number }
-  | { id: number; lectura: LecturaEnVivo };
+  | { id: number; lectura: LecturaEnVivo }
+  /** A poll's answer came in: its head, then the answer (for a 200 its body null, the reading follows). */
+  | { id: number; cabeza: true }
+  | { id: number; respuesta: RespuestaHttp | null };
 
 /** Runners (or records) per message. */
 const PIEZA = 500;
@@ -124,6 +145,7 @@ export function crearArmado(memoria?: MemoriaArmado): (m: RespuestaLectura) => L
       piezas[m.lista].push(m.elementos);
       return null;
     }
+    if (!("lectura" in m)) return null;
     const d = m.lectura.datos;
     if (d === null) return m.lectura;
     const juntar = <T>(lista: Lista) => ([] as unknown[]).concat(...piezas[lista]) as T[];
@@ -151,8 +173,22 @@ export interface PedidoOlvido {
 
 export interface LectorEnVivo {
   leer(texto: string): Promise<LecturaEnVivo>;
+  /**
+   * Makes a poll's request in the worker and reads its body there. `aqui` does the same on this thread:
+   * it is used when the worker is gone or breaks before answering.
+   */
+  sondear(p: PeticionSondeo, alCabeza: () => void, aqui: () => Promise<SondeoLeido>): Promise<SondeoLeido>;
   /** Ends the worker; reads still pending are dropped (never answered), later ones done on this thread. */
   cerrar(): void;
+}
+
+interface Espera {
+  armar: (m: RespuestaLectura) => LecturaEnVivo | null;
+  /** The same reading done on this thread. */
+  aqui: () => Promise<SondeoLeido>;
+  alCabeza?: () => void;
+  respuesta: RespuestaHttp | null;
+  resolver: (l: SondeoLeido) => void;
 }
 
 /** A reader working in a Web Worker, or null where workers cannot be started (read on this thread). */
@@ -165,54 +201,71 @@ export function crearLectorEnVivo(): LectorEnVivo | null {
     return null;
   }
   let ultimoId = 0;
-  const esperando = new Map<
-    number,
-    {
-      texto: string;
-      armar: (m: RespuestaLectura) => LecturaEnVivo | null;
-      resolver: (l: LecturaEnVivo) => void;
-    }
-  >();
-  // A worker that cannot load or breaks hands its pending texts, and every later one, back to this thread.
+  const esperando = new Map<number, Espera>();
+  const memoria: MemoriaArmado = { ultima: null };
+  // A worker that cannot load or breaks hands what it had pending, and every later one, back to this thread.
   const dejarTrabajador = () => {
     trabajador?.terminate();
     trabajador = null;
-    for (const { texto, resolver } of esperando.values()) resolver(leerTextoEnVivo(texto));
+    for (const espera of esperando.values()) void espera.aqui().then(espera.resolver);
     esperando.clear();
   };
-  const memoria: MemoriaArmado = { ultima: null };
   trabajador.onmessage = (e: MessageEvent<RespuestaLectura>) => {
-    const espera = esperando.get(e.data?.id);
+    const m = e.data;
+    const espera = esperando.get(m?.id);
     if (espera === undefined) return;
+    if ("cabeza" in m) {
+      espera.alCabeza?.();
+      return;
+    }
+    if ("respuesta" in m) {
+      espera.respuesta = m.respuesta;
+      if (m.respuesta?.status === 200) return;
+      esperando.delete(m.id);
+      espera.resolver({ respuesta: m.respuesta });
+      return;
+    }
     let lectura: LecturaEnVivo | null;
     try {
-      lectura = espera.armar(e.data);
+      lectura = espera.armar(m);
     } catch (error) {
       if (!(error instanceof LecturaDesfasada)) throw error;
-      // Out of step with the worker: this reading is done here, and the worker starts over whole.
+      // Out of step with the worker: this one is done again here, and the worker starts over whole.
       memoria.ultima = null;
+      esperando.delete(m.id);
       trabajador?.postMessage({ olvidar: true } satisfies PedidoOlvido);
-      lectura = leerTextoEnVivo(espera.texto);
-      espera.armar = () => null;
+      void espera.aqui().then(espera.resolver);
+      return;
     }
     if (lectura === null) return;
-    esperando.delete(e.data.id);
-    espera.resolver(lectura);
+    esperando.delete(m.id);
+    espera.resolver({ respuesta: espera.respuesta, lectura });
   };
   trabajador.onerror = (e) => {
     e.preventDefault();
     dejarTrabajador();
   };
   trabajador.onmessageerror = dejarTrabajador;
+  const pedirAlTrabajador = (
+    pedido: PedidoLectura | PedidoSondeo,
+    aqui: () => Promise<SondeoLeido>,
+    alCabeza?: () => void,
+  ): Promise<SondeoLeido> => {
+    const t = trabajador;
+    if (t === null) return aqui();
+    return new Promise((resolver) => {
+      esperando.set(pedido.id, { armar: crearArmado(memoria), aqui, alCabeza, respuesta: null, resolver });
+      t.postMessage(pedido);
+    });
+  };
   return {
-    leer(texto) {
-      const t = trabajador;
-      if (t === null) return Promise.resolve(leerTextoEnVivo(texto));
-      return new Promise((resolver) => {
-        const id = ++ultimoId;
-        esperando.set(id, { texto, armar: crearArmado(memoria), resolver });
-        t.postMessage({ id, texto } satisfies PedidoLectura);
-      });
+    async leer(texto) {
+      const aqui = () => Promise.resolve({ respuesta: null, lectura: leerTextoEnVivo(texto) });
+      const { lectura } = await pedirAlTrabajador({ id: ++ultimoId, texto }, aqui);
+      return lectura ?? leerTextoEnVivo(texto);
+    },
+    sondear(peticion, alCabeza, aqui) {
+      return pedirAlTrabajador({ id: ++ultimoId, peticion }, aqui, alCabeza);
     },
     cerrar() {
       trabajador?.terminate();

@@ -1,25 +1,50 @@
+// The worker has no window: it loads the browser's fetch alone, not the platform's index (storage, map,
+// the phone app's plugins).
+// eslint-disable-next-line no-restricted-imports
+import { httpNavegador, leerJson } from "../platform/http";
 import {
   leerTextoEnVivo,
   partirLectura,
+  type LecturaEnVivo,
   type MemoriaEnvio,
   type PedidoLectura,
   type PedidoOlvido,
+  type PedidoSondeo,
+  type PeticionSondeo,
   type RespuestaLectura,
 } from "./lecturaEnVivo";
 
-// Parses and reads live snapshots off the screen thread.
+// Makes the live poll's requests, and parses and reads live snapshots, off the screen thread.
 
 const ambito = self as unknown as {
-  onmessage: ((e: MessageEvent<PedidoLectura | PedidoOlvido>) => void) | null;
+  onmessage: ((e: MessageEvent<PedidoLectura | PedidoSondeo | PedidoOlvido>) => void) | null;
   postMessage(respuesta: RespuestaLectura): void;
 };
 
 const memoria: { ultima: MemoriaEnvio | null } = { ultima: null };
 
-ambito.onmessage = (e) => {
-  if ("olvidar" in e.data) {
-    memoria.ultima = null;
+const enviar = (id: number, lectura: LecturaEnVivo) => {
+  for (const m of partirLectura(id, lectura, memoria)) ambito.postMessage(m);
+};
+
+async function sondear(id: number, p: PeticionSondeo) {
+  const r = await httpNavegador({
+    ...p,
+    texto: true,
+    alCabeza: () => ambito.postMessage({ id, cabeza: true }),
+  });
+  const texto = typeof r?.cuerpo === "string" ? r.cuerpo : "";
+  if (r === null || r.status !== 200) {
+    ambito.postMessage({ id, respuesta: r === null ? null : { ...r, cuerpo: leerJson(texto) } });
     return;
   }
-  for (const m of partirLectura(e.data.id, leerTextoEnVivo(e.data.texto), memoria)) ambito.postMessage(m);
+  ambito.postMessage({ id, respuesta: { ...r, cuerpo: null } });
+  enviar(id, leerTextoEnVivo(texto));
+}
+
+ambito.onmessage = (e) => {
+  const d = e.data;
+  if ("olvidar" in d) memoria.ultima = null;
+  else if ("peticion" in d) void sondear(d.id, d.peticion);
+  else enviar(d.id, leerTextoEnVivo(d.texto));
 };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DatosEnVivo, RespuestaEvento } from "../core";
-import { paginaVisible, pedir, vigilarVisibilidad } from "../platform";
-import { crearLectorEnVivo, type LecturaEnVivo } from "./lecturaEnVivo";
+import { paginaVisible, pedir, pedirConFetch, vigilarVisibilidad } from "../platform";
+import { crearLectorEnVivo, type SondeoLeido } from "./lecturaEnVivo";
 import {
   acceder,
   avisarStaffInvalido,
@@ -70,7 +70,7 @@ export function iniciarSondeo(
   // Polls of this generation whose head came and whose body is still arriving. While one is, a beat is
   // skipped: a second download would share the slow link with the first and both would arrive late.
   let descargando = 0;
-  // Snapshots are parsed and read in a worker where there is one; their text comes from the request.
+  // Snapshots are parsed and read in a worker where there is one; in a browser it also makes the request.
   const lector = crearLectorEnVivo();
 
   const poner = (nuevo: EstadoSondeo) => {
@@ -122,24 +122,25 @@ export function iniciarSondeo(
       enCuerpo = true;
       descargando++;
     };
-    const texto = lector !== null;
-    void pedir({
+    const peticion = {
       url,
       encabezados,
       cache: "no-cache",
       limiteMs: LIMITE_PETICION_MS,
       limiteCuerpoMs,
-      alCabeza,
-      texto,
-    }).then(async (r) => {
+    } as const;
+    // On this thread: the request, then (where there is a worker) its body read there.
+    const aqui = async (): Promise<SondeoLeido> => {
+      const r = await pedir({ ...peticion, alCabeza, texto: lector !== null });
+      if (lector === null || r === null || r.status !== 200) return { respuesta: r };
+      return { respuesta: r, lectura: await lector.leer(typeof r.cuerpo === "string" ? r.cuerpo : "") };
+    };
+    // In a browser the worker makes the request itself: the snapshot's text never reaches this thread.
+    const leido = lector !== null && pedirConFetch() ? lector.sondear(peticion, alCabeza, aqui) : aqui();
+    void leido.then(({ respuesta: r, lectura }) => {
       if (enCuerpo && gen === generacion) descargando--;
+      // Stopped or restarted while it was on its way or being read: the answer is late.
       if (!activo || gen !== generacion) return;
-      let lectura: LecturaEnVivo | undefined;
-      if (lector !== null && r !== null && r.status === 200) {
-        lectura = await lector.leer(typeof r.cuerpo === "string" ? r.cuerpo : "");
-        // Stopped or restarted while the worker read it: the answer is late.
-        if (!activo || gen !== generacion) return;
-      }
       const t = alResponderSondeo(estado, enviado, r, lectura);
       poner(t.estado);
       for (const e of t.efectos) if (activo) ejecutar(e, encabezados["X-Staff"]);

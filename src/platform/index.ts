@@ -42,6 +42,7 @@ export {
   paginaVisible,
   parametroPagina,
   pedir,
+  pedirConFetch,
   ponerFragmento,
   ponerTitulo,
   prepararPlataforma,

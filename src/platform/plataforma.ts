@@ -100,6 +100,12 @@ export function pedir(p: PeticionHttp): Promise<RespuestaHttp | null> {
   return actual.http(p);
 }
 
+/**
+ * Whether `pedir` is the browser's own fetch, which a Web Worker can make just as well (the phone app's
+ * native HTTP and the test doubles exist only on the screen thread).
+ */
+export const pedirConFetch = (): boolean => actual.http === httpNavegador;
+
 export const paginaVisible: Entorno["paginaVisible"] = () => actual.entorno.paginaVisible();
 export const vigilarVisibilidad: Entorno["vigilarVisibilidad"] = (f) => actual.entorno.vigilarVisibilidad(f);
 export const vigilarRed: Entorno["vigilarRed"] = (f) => actual.entorno.vigilarRed(f);
