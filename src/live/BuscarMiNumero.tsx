@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import {
   ChipDorsal,
   lineaCategoria,
-  PuntoEnVivo,
   relojCarrera,
   tituloCorredor,
   type DatosEnVivo,
@@ -11,7 +10,7 @@ import {
 } from "../core";
 import { olvidarNombre, useNombreCorredor, type ResultadoAcceso, useEnPantalla } from "../net";
 import { buscarFicha } from "./buscar";
-import { enlaceCorredor, irA } from "./comunes";
+import { enlaceCorredor, irA, PuntoLatiendo } from "./comunes";
 import { guardarMiNumero, leerMiNumero } from "./fijado";
 import { IconoFijado, IconoSi } from "./iconos";
 
@@ -142,7 +141,7 @@ export function BuscarMiNumero({
         {arrancada && seg !== null && (
           <p className="mt-2 flex justify-center">
             <span className="flex items-center gap-1.5 rounded-full bg-slate-900 px-3 py-1 text-sm font-bold text-white">
-              {enMarcha && <PuntoEnVivo />}
+              {enMarcha && <PuntoLatiendo />}
               {enMarcha ? "En vivo" : "Finalizada"} ·{" "}
               <span className="font-mono tabular-nums">{relojCarrera(seg.transcurrido)}</span>
             </span>

@@ -1,4 +1,5 @@
-import { PuntoEnVivo, type DatosEnVivo } from "../core";
+import type { DatosEnVivo } from "../core";
+import { PuntoLatiendo } from "./comunes";
 
 // Tells whether the places on screen are the official results or the live standings, and as of when.
 //
@@ -37,7 +38,7 @@ export function InsigniaResultados({ datos }: { datos: Pick<DatosEnVivo, "carrer
   }
   return (
     <span className="inline-flex items-center gap-1.5 text-xs font-semibold text-emerald-700">
-      <PuntoEnVivo />
+      <PuntoLatiendo />
       {`En vivo · ${horaActualizado(datos.actualizado)}`}
     </span>
   );

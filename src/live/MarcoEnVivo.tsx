@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
-import { PuntoEnVivo, relojCarrera, textoDistancia } from "../core";
-import { irA } from "./comunes";
+import { relojCarrera, textoDistancia } from "../core";
+import { irA, PuntoLatiendo } from "./comunes";
 import { IconoCronometro, IconoFijado } from "./iconos";
 import { itemPermitido, menuEnVivo, type ClaveMenu, type ItemMenu } from "./menu";
 import { enlaceVista, type Ruta } from "./navegacion";
@@ -149,7 +149,7 @@ export function MarcoEnVivo(p: PropsMarco) {
               aria-label="Tiempo de carrera"
               className="flex shrink-0 items-center gap-1.5 rounded-full bg-slate-900 px-3 py-1 font-mono text-sm font-bold tabular-nums text-white"
             >
-              {p.reloj.enMarcha && <PuntoEnVivo />}
+              {p.reloj.enMarcha && <PuntoLatiendo />}
               {relojCarrera(p.reloj.transcurrido)}
             </span>
           )}
@@ -223,7 +223,7 @@ export function MarcoEnVivo(p: PropsMarco) {
                             </span>
                             {item.clave === "categorias" && (
                               <span title="En vivo" className="inline-flex">
-                                <PuntoEnVivo claro />
+                                <PuntoLatiendo claro />
                               </span>
                             )}
                           </a>

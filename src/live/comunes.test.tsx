@@ -1,8 +1,15 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from "../platform";
-import { ContextoFijado, EnlaceCorredor, enlaceCorredor, filaCorredor, puedeAbrirCorredor } from "./comunes";
+import {
+  ContextoFijado,
+  EnlaceCorredor,
+  enlaceCorredor,
+  filaCorredor,
+  puedeAbrirCorredor,
+  PuntoLatiendo,
+} from "./comunes";
 
 let p: PlataformaDePrueba;
 beforeEach(() => (p = usarPlataformaDePrueba()));
@@ -53,5 +60,39 @@ describe("opening runners", () => {
     render(<Fila dorsal="27" fijado="27" />);
     await u.click(screen.getByText("fila 27"));
     expect(p.entorno.fragmento).toBe("#/corredor/27");
+  });
+});
+
+describe("the live dot", () => {
+  afterEach(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  });
+
+  it.each([
+    [false, "bg-[#ef4444]"],
+    [true, "bg-[#f87171]"],
+  ])(
+    "claro=%s pulses as an endless animation with no CSS animation, and stops when it goes",
+    (claro, color) => {
+      const cancel = vi.fn();
+      const animate = vi.fn(() => ({ cancel, finished: new Promise(() => {}) }) as unknown as Animation);
+      HTMLElement.prototype.animate = animate;
+      const { container, unmount } = render(<PuntoLatiendo claro={claro} />);
+      const punto = container.querySelector("span");
+      expect(punto).toHaveClass(color, "rounded-full");
+      expect(punto?.className).not.toMatch(/animate-/);
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(animate.mock.calls[0]).toEqual([
+        [expect.objectContaining({ opacity: 1 }), expect.objectContaining({ opacity: 0.5 }), { opacity: 1 }],
+        { duration: 2_000, iterations: Infinity },
+      ]);
+      unmount();
+      expect(cancel).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("stays still where the browser has no Web Animations", () => {
+    (HTMLElement.prototype as { animate?: unknown }).animate = undefined;
+    expect(() => render(<PuntoLatiendo />).unmount()).not.toThrow();
   });
 });

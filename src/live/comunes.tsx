@@ -1,5 +1,5 @@
-import { createContext, useContext, type KeyboardEvent, type ReactNode } from "react";
-import { ponerFragmento, subirAlInicio } from "../platform";
+import { createContext, useContext, useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { latir, ponerFragmento, subirAlInicio } from "../platform";
 
 // Pieces every live view shares: navigation by address fragment, the rule that a pinned phone opens only
 // its own runner, and the panel frame.
@@ -79,5 +79,22 @@ export function TituloPanel({ children, className = "" }: { children: ReactNode;
     <h2 className={`text-xs font-extrabold tracking-widest text-slate-700 uppercase ${className}`}>
       {children}
     </h2>
+  );
+}
+
+/**
+ * The pulsing red dot that marks something live (the one of the core's badges, drawn the same), pulsing
+ * on the compositor: the live screens stay open for hours, and a CSS animation's beat costs the screen
+ * thread a burst of frames each time. `claro` is the lighter red used on a menu item.
+ */
+export function PuntoLatiendo({ claro = false }: { claro?: boolean }) {
+  const punto = useRef<HTMLSpanElement>(null);
+  useEffect(() => (punto.current === null ? undefined : latir(punto.current)), []);
+  return (
+    <span
+      ref={punto}
+      aria-hidden="true"
+      className={`inline-block size-2 shrink-0 rounded-full ${claro ? "bg-[#f87171]" : "bg-[#ef4444]"}`}
+    />
   );
 }

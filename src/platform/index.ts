@@ -26,6 +26,7 @@ export type { PluginPermisoUbicacion } from "./nativoPermiso";
 export { abrirAhorroBateria, ahorroBateriaActivo, sustituirPluginBateria } from "./nativoBateria";
 export type { PluginBateria } from "./nativoBateria";
 export { traerALaVista, vigilarMostrado } from "./desplazar";
+export { latir } from "./latido";
 export type { Plataforma } from "./plataforma";
 export {
   abrirFuera,
