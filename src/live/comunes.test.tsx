@@ -64,32 +64,54 @@ describe("opening runners", () => {
 });
 
 describe("the live dot", () => {
+  // The dot is told when it gets a box or loses it, as a browser's ResizeObserver does.
+  let avisar: (ancho: number) => void = () => undefined;
+  beforeEach(() => {
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(f: (c: { contentRect: { width: number; height: number } }[]) => void) {
+          avisar = (ancho) => f([{ contentRect: { width: ancho, height: ancho } }]);
+        }
+        observe() {}
+        disconnect() {
+          avisar = () => undefined;
+        }
+      },
+    );
+  });
   afterEach(() => {
+    vi.unstubAllGlobals();
     delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
   });
 
   it.each([
     [false, "bg-[#ef4444]"],
     [true, "bg-[#f87171]"],
-  ])(
-    "claro=%s pulses as an endless animation with no CSS animation, and stops when it goes",
-    (claro, color) => {
-      const cancel = vi.fn();
-      const animate = vi.fn(() => ({ cancel, finished: new Promise(() => {}) }) as unknown as Animation);
-      HTMLElement.prototype.animate = animate;
-      const { container, unmount } = render(<PuntoLatiendo claro={claro} />);
-      const punto = container.querySelector("span");
-      expect(punto).toHaveClass(color, "rounded-full");
-      expect(punto?.className).not.toMatch(/animate-/);
-      expect(animate).toHaveBeenCalledTimes(1);
-      expect(animate.mock.calls[0]).toEqual([
-        [expect.objectContaining({ opacity: 1 }), expect.objectContaining({ opacity: 0.5 }), { opacity: 1 }],
-        { duration: 2_000, iterations: Infinity },
-      ]);
-      unmount();
-      expect(cancel).toHaveBeenCalledTimes(1);
-    },
-  );
+  ])("claro=%s pulses as an endless animation, no CSS one, only while it is drawn", (claro, color) => {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel, finished: new Promise(() => {}) }) as unknown as Animation);
+    HTMLElement.prototype.animate = animate;
+    const { container, unmount } = render(<PuntoLatiendo claro={claro} />);
+    const punto = container.querySelector("span");
+    expect(punto).toHaveClass(color, "rounded-full");
+    expect(punto?.className).not.toMatch(/animate-/);
+    // Inside a hidden part of the page: still, until it is shown.
+    expect(animate).not.toHaveBeenCalled();
+    avisar(8);
+    avisar(8);
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect(animate.mock.calls[0]).toEqual([
+      [expect.objectContaining({ opacity: 1 }), expect.objectContaining({ opacity: 0.5 }), { opacity: 1 }],
+      { duration: 2_000, iterations: Infinity },
+    ]);
+    avisar(0);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    avisar(8);
+    expect(animate).toHaveBeenCalledTimes(2);
+    unmount();
+    expect(cancel).toHaveBeenCalledTimes(2);
+  });
 
   it("stays still where the browser has no Web Animations", () => {
     (HTMLElement.prototype as { animate?: unknown }).animate = undefined;
