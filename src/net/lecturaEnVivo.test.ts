@@ -80,12 +80,19 @@ describe("consecutive snapshots cross with only what changed, and read the same 
       let lectura: LecturaEnVivo | null = null;
       for (const m of mensajes) lectura = armar(m);
       const elementos = mensajes.reduce((n, m) => n + ("elementos" in m ? m.elementos.length : 0), 0);
-      return { lectura, elementos };
+      const conConfig = mensajes.some((m) => "lectura" in m && m.configDe === undefined);
+      return { lectura, elementos, conConfig };
     };
     leer(1, primera);
-    const { lectura, elementos } = leer(2, segunda);
+    const { lectura, elementos, conConfig } = leer(2, segunda);
     expect(lectura).toEqual(leerTextoEnVivo(segunda));
     expect(elementos).toBe(enviados);
+    // The race settings (with the course's long trace) cross again only when they change.
+    expect(conConfig).toBe(false);
+    const otraCarrera = con((s) => (s.config.nombreCarrera = "Maratón"));
+    const tercera = leer(3, otraCarrera);
+    expect(tercera.lectura).toEqual(leerTextoEnVivo(otraCarrera));
+    expect(tercera.conConfig).toBe(true);
   });
 
   it("a reading kept from one the screen thread does not hold is refused, not patched", () => {

@@ -1,4 +1,4 @@
-import { leerDatosEnVivo, type DatosEnVivo } from "../core";
+import { leerDatosEnVivo, type ConfigCarrera, type DatosEnVivo } from "../core";
 import type { PeticionHttp, RespuestaHttp } from "../platform";
 
 // Parsing and reading a snapshot of thousands of runners takes tens of ms on a slow phone: done in a
@@ -68,7 +68,8 @@ type Lista = "corredores" | "pasos" | "llegadas";
 export type RespuestaLectura =
   | { id: number; lista: Lista; elementos: unknown[] }
   | { id: number; lista: Lista; base: number; conservar: number }
-  | { id: number; lectura: LecturaEnVivo }
+  /** `configDe`: the reading's race settings are those of that earlier reading (`config` not sent). */
+  | { id: number; lectura: LecturaEnVivo; configDe?: number }
   /** A poll's answer came in: its head, then the answer (for a 200 its body null, the reading follows). */
   | { id: number; cabeza: true }
   | { id: number; respuesta: RespuestaHttp | null };
@@ -84,6 +85,8 @@ const PIEZA = 500;
 export interface MemoriaEnvio {
   id: number;
   textos: Record<Lista, string[]>;
+  /** The race settings as JSON text (with the course's trace, thousands of points: the same all race). */
+  config: string;
 }
 
 /** The messages that carry a reading, in the order they must be sent; `memoria` is brought up to date. */
@@ -112,15 +115,27 @@ export function partirLectura(
   partir("corredores", d.corredores);
   partir("pasos", d.carrera.pasos);
   partir("llegadas", d.carrera.llegadas);
-  if (memoria !== undefined) memoria.ultima = { id, textos };
   const vacia = { ...d, corredores: [], carrera: { ...d.carrera, pasos: [], llegadas: [] } };
-  mensajes.push({ id, lectura: { json: lectura.json, datos: vacia } });
+  if (memoria === undefined) {
+    mensajes.push({ id, lectura: { json: lectura.json, datos: vacia } });
+    return mensajes;
+  }
+  const config = JSON.stringify(d.config);
+  const antes = memoria.ultima;
+  memoria.ultima = { id, textos, config };
+  if (antes === null || antes.config !== config)
+    mensajes.push({ id, lectura: { json: lectura.json, datos: vacia } });
+  else {
+    // Filled in again on the screen thread from the reading it holds.
+    const sinConfig = { ...vacia, config: null as unknown as ConfigCarrera };
+    mensajes.push({ id, lectura: { json: lectura.json, datos: sinConfig }, configDe: antes.id });
+  }
   return mensajes;
 }
 
 /** The screen thread's copy of the long lists of the last reading put together (see MemoriaEnvio). */
 export interface MemoriaArmado {
-  ultima: { id: number; listas: Record<Lista, readonly unknown[]> } | null;
+  ultima: { id: number; listas: Record<Lista, readonly unknown[]>; config: ConfigCarrera } | null;
 }
 
 /** A message that keeps elements of a reading the screen thread no longer holds (never sent in order). */
@@ -148,6 +163,11 @@ export function crearArmado(memoria?: MemoriaArmado): (m: RespuestaLectura) => L
     if (!("lectura" in m)) return null;
     const d = m.lectura.datos;
     if (d === null) return m.lectura;
+    if (m.configDe !== undefined) {
+      const antes = memoria?.ultima;
+      if (antes?.id !== m.configDe) throw new LecturaDesfasada();
+      d.config = antes.config;
+    }
     const juntar = <T>(lista: Lista) => ([] as unknown[]).concat(...piezas[lista]) as T[];
     d.corredores = juntar("corredores");
     d.carrera.pasos = juntar("pasos");
@@ -161,6 +181,7 @@ export function crearArmado(memoria?: MemoriaArmado): (m: RespuestaLectura) => L
           pasos: [...d.carrera.pasos],
           llegadas: [...d.carrera.llegadas],
         },
+        config: d.config,
       };
     return m.lectura;
   };
