@@ -352,7 +352,11 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
                   </span>
                 )}
               </div>
-              <p aria-label="Tiempo" className="mt-1 font-mono text-4xl font-bold tabular-nums text-white">
+              <p
+                aria-label="Tiempo"
+                // Its own layer: it changes every second, and only this layer is painted again for it.
+                className="mt-1 font-mono text-4xl font-bold tabular-nums text-white will-change-transform"
+              >
                 {mostrado === null ? "—" : relojCarrera(mostrado)}
               </p>
             </div>

@@ -46,7 +46,8 @@ export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha |
     <svg
       ref={ref}
       viewBox={`0 0 ${ANCHO} ${alto}`}
-      className="block h-auto w-full"
+      // Its own layer: the marker moves every second, and only this layer is painted again for it.
+      className="block h-auto w-full will-change-transform"
       role="img"
       aria-label={`Posición en el recorrido: km ${p.toFixed(1)} de ${g.largo}`}
     >
