@@ -35,6 +35,25 @@ describe("a runner's live card", () => {
     await pagina
       .getByRole("heading", { name: new RegExp(`^Tu categoría en vivo · ${f.corredor.categoria}`) })
       .waitFor();
+    // On a 390 px phone every checkpoint name of that table fits its column word by word: "Km 10", never
+    // "K / m".
+    const puntos = pagina.locator("table.table-fixed tr[data-fila] td:nth-child(4) span");
+    await puntos.first().waitFor();
+    const partidas = await puntos.evaluateAll((spans) =>
+      spans.flatMap((s) => {
+        const ancho = s.getBoundingClientRect().width;
+        return (s.textContent ?? "").split(/\s+/).flatMap((palabra) => {
+          const medida = document.createElement("span");
+          medida.style.whiteSpace = "nowrap";
+          medida.textContent = palabra;
+          s.append(medida);
+          const w = medida.getBoundingClientRect().width;
+          medida.remove();
+          return w > ancho + 0.5 ? [`${palabra} (${Math.round(w)} px in ${Math.round(ancho)})`] : [];
+        });
+      }),
+    );
+    expect(partidas).toEqual([]);
     const perfil = pagina.getByRole("img", { name: /^Posición en el recorrido: km \d+\.\d de 21\.0975$/ });
     await perfil.waitFor();
     expect(await perfil.locator('[data-marca="corredor"]').count()).toBe(1);

@@ -325,6 +325,21 @@ describe("the follow map of a runner's detail", () => {
     await contexto.close();
   });
 
+  it("opened below the fold, it is fitted to its whole box: the course shows centred once scrolled to", async () => {
+    const { pagina, contexto } = await mundo.nuevaPagina();
+    await corredorEnVivo(mundo, pagina, { fragmento: "#/corredor/27" });
+    const mapa = pagina.locator(".leaflet-container");
+    await mapa.locator('path[stroke="#047857"]').waitFor();
+    await pagina.waitForTimeout(300);
+    await mapa.evaluate((e) => e.scrollIntoView({ block: "center" }));
+    const caja = await mapa.boundingBox();
+    const curso = await mapa.locator('path[stroke="#047857"]').boundingBox();
+    if (caja === null || curso === null) throw new Error("map not drawn");
+    expect(Math.abs(curso.x + curso.width / 2 - (caja.x + caja.width / 2))).toBeLessThan(8);
+    expect(Math.abs(curso.y + curso.height / 2 - (caja.y + caja.height / 2))).toBeLessThan(8);
+    await contexto.close();
+  });
+
   it("a finished runner stands at the finish", async () => {
     const f = buscarCorredor(seguimientoAhora(mundo), (x) => x.estado === "finalizado");
     const { pagina, contexto } = await mundo.nuevaPagina();

@@ -23,6 +23,10 @@ async function corredorFijado(viewport: { width: number; height: number }, escal
     deviceScaleFactor: escala,
     locale: "es-MX",
     timezoneId: "America/Monterrey",
+    // Location allowed, as on a runner's phone on race day: the card then shows GPS on, not the
+    // permission help that a phone which never allowed location gets.
+    permissions: ["geolocation"],
+    geolocation: { latitude: 25.6785, longitude: -100.2865, accuracy: 5 },
   });
   const pagina = await contexto.newPage();
   await pagina.goto(url);

@@ -38,8 +38,11 @@ try {
   console.log("docs/mapa-recorrido.png");
 
   await pagina.goto(`${url}/#/corredor/27`);
-  const mapa = pagina.locator(".leaflet-container");
-  await pagina.locator(".leaflet-tooltip", { hasText: "#27" }).waitFor();
+  // The map view stays mounted (hidden) beside the detail: take the map that shows the runner.
+  const mapa = pagina.locator(".leaflet-container", {
+    has: pagina.locator(".leaflet-tooltip", { hasText: "#27" }),
+  });
+  await mapa.waitFor();
   await mapa.scrollIntoViewIfNeeded();
   await pagina.evaluate(() => window.scrollBy(0, -120));
   await pagina.waitForTimeout(800);

@@ -82,10 +82,13 @@ try {
   const marcada = L[i - 1]?.t ?? 0;
   while (i < L.length && (L[i]?.t ?? 0) < marcada + 3_000) await siguiente();
   await pagina.getByText(/^Paso por Vuelta 1 registrado por GPS/).waitFor();
-  await pagina.getByTestId("mapa-ruta").evaluate((e) => e.scrollIntoView({ block: "end" }));
+  // The screen itself scrolls the map into place while tracking.
+  await relojes.avanzar(pagina, 1_000);
   await pagina.screenshot({ path: join(docs, "gps-carrera.png") });
-  while (i < L.length) await siguiente();
-  await pagina.getByText(/^Llegada registrada por GPS/).waitFor();
+  // Once the finish is settled the phone stops its GPS, so the readings after it go nowhere.
+  const llegada = pagina.getByText(/^Llegada registrada por GPS/);
+  while (i < L.length && !(await llegada.isVisible())) await siguiente();
+  await llegada.waitFor();
   await relojes.avanzar(pagina, 11_000);
   await pagina.screenshot({ path: join(docs, "gps-llegada.png") });
   console.log("docs/gps-salida.png docs/gps-carrera.png docs/gps-llegada.png");

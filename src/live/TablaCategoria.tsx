@@ -68,6 +68,12 @@ interface PropiedadesFila {
   fijado: string | null;
 }
 
+/**
+ * The columns shown at every width (the place of residence shows only on wide screens). A spacer row that
+ * spans more would make a sixth, empty column on a phone and take half the checkpoint's width.
+ */
+const COLUMNAS_SIEMPRE = 5;
+
 const FilaCategoria = memo(function FilaCategoria(p: PropiedadesFila) {
   const { className, ...abrir } = filaCorredor(p.dorsal, p.fijado);
   const color = p.podio >= 0 ? (coloresPodio[p.podio] ?? colorLugar) : colorLugar;
@@ -216,24 +222,25 @@ export function TablaCategoria({
       ) : (
         <table className="mt-2 w-full table-fixed border-collapse text-sm">
           <colgroup>
-            {/* The bib column fits the chip and "Tú" side by side, so the checkpoint beside them is not cut. */}
+            {/* The bib column fits the chip and "Tú" side by side, the last one a gap "+12:34": on a 390 px
+                phone what is left keeps a checkpoint name whole ("Km 10"), one word a line at worst. */}
             <col style={{ width: "2.5rem" }} />
             <col style={{ width: "6.25rem" }} />
             <col className="hidden sm:table-column" />
             <col />
             <col style={{ width: "4.5rem" }} />
-            <col style={{ width: "4.25rem" }} />
+            <col style={{ width: "4rem" }} />
           </colgroup>
           <tbody ref={cuerpo}>
             {v.arriba > 0 && (
               <tr aria-hidden="true" style={{ height: v.arriba }}>
-                <td colSpan={6} className="p-0" />
+                <td colSpan={COLUMNAS_SIEMPRE} className="p-0" />
               </tr>
             )}
             {filas}
             {v.abajo > 0 && (
               <tr aria-hidden="true" style={{ height: v.abajo }}>
-                <td colSpan={6} className="p-0" />
+                <td colSpan={COLUMNAS_SIEMPRE} className="p-0" />
               </tr>
             )}
           </tbody>

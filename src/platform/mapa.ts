@@ -174,7 +174,9 @@ export function vigilarTapadoAbajo(el: HTMLElement, alCambiar: (px: number) => v
       const r = b.getBoundingClientRect();
       if (r.height > 0 && r.top < borde) borde = r.top;
     }
-    const px = Math.round(Math.min(Math.max(0, caja.bottom - borde), caja.height));
+    // A map wholly below the bars (further down a page, not yet scrolled to) is not covered by them: it
+    // is out of sight, and fitting it above a cover it will not have once shown would shrink the course.
+    const px = caja.top >= borde ? 0 : Math.round(Math.min(Math.max(0, caja.bottom - borde), caja.height));
     if (px === ultimo) return;
     ultimo = px;
     alCambiar(px);
