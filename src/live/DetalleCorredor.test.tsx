@@ -1,9 +1,10 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { horaDePaso } from "../core";
 import { usarPlataformaDePrueba, type PlataformaDePrueba } from "../platform";
 import { DetalleCorredor } from "./DetalleCorredor";
+import { ContextoTic, crearTic } from "./instante";
 import { avanzar, carrera, INICIO, MIN, PASOS_MIRADOR, type OpcionesCarrera } from "./pruebas";
 
 let p: PlataformaDePrueba;
@@ -276,5 +277,52 @@ describe("share button", () => {
         url: "http://localhost/?carrera=http%3A%2F%2F192.168.1.50%3A4010#/corredor/7",
       },
     ]);
+  });
+});
+
+describe("inside the live view's tick", () => {
+  // The live view hands the detail the snapshot's records and a tick: the parts that move with the clock
+  // must show exactly what a detail drawn from scratch at the tick's instant shows.
+  const textos = () => ({
+    tiempo: screen.getByLabelText("Tiempo").textContent,
+    km: dato("Km recorridos"),
+    paso: tarjeta("Paso estimado"),
+    llegada: tarjeta("Llegada estimada"),
+    perfil: screen.getByRole("img", { name: /^Posición en el recorrido/ }).outerHTML,
+    pasos: screen.getByRole("table", { name: "Tus tiempos de paso" }).textContent,
+  });
+  const deUnaVez = (dorsal: string, minuto: number) => {
+    const { unmount } = ver(dorsal, {}, minuto);
+    const t = textos();
+    unmount();
+    return t;
+  };
+
+  it.each([
+    // The leader, then overdue at its finish (its predictions move every second); a runner behind it,
+    // whose profile shows the leader's estimated place too.
+    ["7", 41],
+    ["7", 75],
+    ["3", 41],
+    ["3", 47],
+  ])("runner %s: the tick at minute %i redraws the detail as drawn at that minute", (dorsal, minuto) => {
+    const esperado = deUnaVez(dorsal, minuto);
+    const { datos, seg } = carrera({ pasos: PASOS_MIRADOR }, 40);
+    const tic = crearTic(INICIO + 40 * MIN);
+    render(
+      <ContextoTic.Provider value={tic}>
+        <DetalleCorredor
+          ficha={seg.fichas.get(dorsal)!}
+          inicio={datos.carrera.inicio ?? null}
+          seg={seg}
+          datos={datos}
+          fijado={null}
+        />
+      </ContextoTic.Provider>,
+    );
+    const antes = textos();
+    act(() => tic.poner(INICIO + minuto * MIN));
+    expect(textos()).toEqual(esperado);
+    expect(antes.tiempo).not.toBe(esperado.tiempo);
   });
 });

@@ -6,6 +6,7 @@ import {
   InsigniaEstado,
   ordinal,
   relojCarrera,
+  seguimientoAlInstante,
   textoDiferencia,
   textoKm,
   textoSexo,
@@ -16,6 +17,7 @@ import {
   type Punto,
   type Seguimiento,
   type TiempoPunto,
+  type Trazo,
 } from "../core";
 import { CargaDiferida, MapaSeguimiento, TarjetaGpsAuto } from "../gps";
 import { enlaceCompartido, leerServidor, useNombreCorredor } from "../net";
@@ -23,6 +25,7 @@ import { compartir, copiar, direccionPublica, leerFragmento } from "../platform"
 import { Panel, TituloPanel } from "./comunes";
 import { leerMiNumero } from "./fijado";
 import { IconoAtras, IconoCompartir, IconoFijado, IconoGps, IconoUbicacion } from "./iconos";
+import { useInstante } from "./instante";
 import { PerfilRecorrido } from "./PerfilRecorrido";
 import { SIN_CATEGORIA } from "./rangos";
 import { TablaCategoria } from "./TablaCategoria";
@@ -35,10 +38,170 @@ export interface PropsDetalle {
   datos: DatosEnVivo;
   fijado: string | null;
   /**
-   * The instant the detail is drawn at, when `seg` was computed for another one (the live view computes
-   * the standings once per snapshot): the leader is then taken at this instant. `ficha` must already be.
+   * The instant the detail is drawn at, when `seg` was computed for another one and no live tick is
+   * around: the leader is then taken at this instant. `ficha` must already be. Inside the live view the
+   * tick's instant wins, and `ficha` and `seg` are the snapshot's: the parts that move with the clock take
+   * the runner at the tick by themselves, so a tick redraws them and not the whole detail.
    */
   ahora?: number;
+}
+
+interface AlInstante {
+  f: Ficha;
+  lider: Ficha | null;
+  transcurrido: number;
+}
+
+/** The runner, the leader and the race clock at the tick's instant (or as given outside a live view). */
+function useAlInstante(p: PropsDetalle, primero: Ficha | null): AlInstante {
+  const tic = useInstante();
+  const { datos, seg, ficha, ahora } = p;
+  if (tic === null)
+    return {
+      f: ficha,
+      lider: primero === null || ahora === undefined ? primero : fichaAlInstante(datos, primero, ahora),
+      transcurrido: seg.transcurrido,
+    };
+  return {
+    f: fichaAlInstante(datos, ficha, tic),
+    lider: primero === null ? null : fichaAlInstante(datos, primero, tic),
+    transcurrido: seguimientoAlInstante(datos, seg, tic).transcurrido,
+  };
+}
+
+const liderDe = (p: PropsDetalle) => p.seg.clasificacion.get(p.ficha.corredor.distancia)?.[0] ?? null;
+const metaDe = (f: Ficha) => f.tiempos[f.tiempos.length - 1] as TiempoPunto;
+
+/** The runner's race time: it runs every second while the runner is on the course. */
+function TiempoCorredor({ p }: { p: PropsDetalle }) {
+  const { f, transcurrido } = useAlInstante(p, null);
+  const ultimo = ultimoPaso(f);
+  const mostrado =
+    f.estado === "finalizado"
+      ? metaDe(f).tiempoMs
+      : f.estado === "en-carrera"
+        ? transcurrido
+        : ultimo !== null && ultimo.punto.tipo !== "salida"
+          ? ultimo.tiempo
+          : null;
+  return (
+    <p
+      aria-label="Tiempo"
+      // Its own layer: it changes every second, and only this layer is painted again for it.
+      className="mt-1 font-mono text-4xl font-bold tabular-nums text-white will-change-transform"
+    >
+      {mostrado === null ? "—" : relojCarrera(mostrado)}
+    </p>
+  );
+}
+
+/** The km covered, estimated between passes while the runner is on the course. */
+function KmRecorridos({ p }: { p: PropsDetalle }) {
+  const { f } = useAlInstante(p, null);
+  const ultimo = ultimoPaso(f);
+  const km =
+    ultimo === null || metaDe(f).punto.km === 0
+      ? "—"
+      : textoKm(f.estado === "en-carrera" && f.kmActual ? f.kmActual : ultimo.punto.km);
+  return <Dato etiqueta="Km recorridos" valor={km} />;
+}
+
+/** The next estimated pass and the finish, with the time left to each. */
+function TarjetasEstimadas({ p }: { p: PropsDetalle }) {
+  const { f, transcurrido } = useAlInstante(p, null);
+  const { inicio } = p;
+  const meta = metaDe(f);
+  const finalizado = f.estado === "finalizado";
+  const siguiente = f.tiempos.slice(f.ultimo + 1).find((t) => t.previstoMs !== null) ?? null;
+  const estimado = f.estado === "en-carrera" && siguiente !== null && siguiente.punto.tipo !== "meta";
+  let llegada: string;
+  if (finalizado) llegada = unir(horaDePaso(inicio, meta.tiempoMs ?? 0), relojCarrera(meta.tiempoMs ?? 0));
+  else if (meta.previstoMs !== null)
+    llegada = unir(
+      horaDePaso(inicio, meta.previstoMs),
+      f.estado === "en-carrera"
+        ? `en ${textoDuracion(meta.previstoMs - transcurrido)}`
+        : relojCarrera(meta.previstoMs),
+    );
+  else
+    llegada =
+      f.estado === "abandono"
+        ? "Abandonó"
+        : f.estado === "descalificado"
+          ? "Descalificado"
+          : f.estado === "sin-llegada"
+            ? "Sin llegada registrada"
+            : "—";
+  return (
+    <>
+      <TarjetaPaso
+        titulo="Paso estimado"
+        destacada
+        punto={estimado ? siguiente.punto : null}
+        detalle={
+          estimado && siguiente.previstoMs !== null
+            ? unir(horaDePaso(inicio, siguiente.previstoMs), textoFalta(siguiente.previstoMs - transcurrido))
+            : "—"
+        }
+        ruta={f.ruta}
+      />
+      <TarjetaPaso
+        titulo={finalizado ? "Llegada" : "Llegada estimada"}
+        punto={meta.punto}
+        detalle={llegada}
+        ruta={f.ruta}
+      />
+    </>
+  );
+}
+
+/** The profile and the follow map: the runner's and the leader's estimated places move every tick. */
+function RecorridoAlInstante({ p, trazo }: { p: PropsDetalle; trazo: Trazo | undefined }) {
+  const { f, lider } = useAlInstante(p, liderDe(p));
+  return (
+    <>
+      <div className="mt-3">
+        <PerfilRecorrido ficha={f} lider={lider} />
+      </div>
+      {trazo !== undefined && (
+        <div className="mt-3">
+          <CargaDiferida espera={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
+            <MapaSeguimiento ficha={f} lider={lider} trazo={trazo} />
+          </CargaDiferida>
+        </div>
+      )}
+    </>
+  );
+}
+
+// A row is drawn again only when what it shows changed: an overdue runner's predictions move every
+// second, a recorded pass never does.
+const FilaPasoFija = memo(
+  FilaPaso,
+  (a, b) =>
+    a.inicio === b.inicio &&
+    a.indice === b.indice &&
+    a.tiempo.punto === b.tiempo.punto &&
+    a.tiempo.tiempoMs === b.tiempo.tiempoMs &&
+    a.tiempo.previstoMs === b.tiempo.previstoMs &&
+    a.tiempo.posicion === b.tiempo.posicion &&
+    a.tiempo.posSexo === b.tiempo.posSexo &&
+    a.tiempo.velocidad === b.tiempo.velocidad &&
+    a.ficha.ultimo === b.ficha.ultimo &&
+    a.ficha.estado === b.ficha.estado &&
+    a.ficha.corredor.sexo === b.ficha.corredor.sexo,
+);
+
+/** The rows of the pass-times table, with the predicted passes at the tick's instant. */
+function FilasPaso({ p }: { p: PropsDetalle }) {
+  const { f } = useAlInstante(p, null);
+  return (
+    <tbody>
+      {f.tiempos.map((t, i) => (
+        <FilaPasoFija key={`${t.punto.id}-${i}`} ficha={f} inicio={p.inicio} tiempo={t} indice={i} />
+      ))}
+    </tbody>
+  );
 }
 
 const COPIADO_MS = 2_000;
@@ -242,28 +405,16 @@ function Lugar({ valor, etiqueta, total }: { valor: number | null; etiqueta: str
 }
 
 /** A runner's live card: status, places, figures, passes, category, profile and every checkpoint time. */
-export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }: PropsDetalle) {
+export function DetalleCorredor(p: PropsDetalle) {
+  const { ficha: f, inicio, seg, datos, fijado } = p;
   const dorsal = f.corredor.dorsal;
   const mio = fijado !== null ? dorsal === fijado : dorsal === leerMiNumero();
   const nombre = useNombreCorredor(mio ? dorsal : null);
 
-  const deLaDistancia = seg.clasificacion.get(f.corredor.distancia) ?? [];
   const { clasificados, deSexo, deCategoria, deSuCategoria } = deLaCarrera(datos, seg, f);
 
   const ultimo = ultimoPaso(f);
-  const siguiente = f.tiempos.slice(f.ultimo + 1).find((t) => t.previstoMs !== null) ?? null;
-  const meta = f.tiempos[f.tiempos.length - 1] as TiempoPunto;
-  const sinLargo = meta.punto.km === 0;
-  const transcurrido = seg.transcurrido;
-  const mostrado =
-    f.estado === "finalizado"
-      ? meta.tiempoMs
-      : f.estado === "en-carrera"
-        ? transcurrido
-        : ultimo !== null && ultimo.punto.tipo !== "salida"
-          ? ultimo.tiempo
-          : null;
-
+  const sinLargo = metaDe(f).punto.km === 0;
   const finalizado = f.estado === "finalizado";
   const conVelocidad = f.velMedia !== null && f.velMedia !== 0;
   const difPrimero =
@@ -274,36 +425,9 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
           ? "Líder"
           : "Va adelante"
         : "—";
-  const km =
-    ultimo === null || sinLargo
-      ? "—"
-      : textoKm(f.estado === "en-carrera" && f.kmActual ? f.kmActual : ultimo.punto.km);
-
   const ultimoEsSalida = ultimo === null || ultimo.punto.tipo === "salida";
-  const estimado = f.estado === "en-carrera" && siguiente !== null && siguiente.punto.tipo !== "meta";
-  let llegada: string;
-  if (finalizado) llegada = unir(horaDePaso(inicio, meta.tiempoMs ?? 0), relojCarrera(meta.tiempoMs ?? 0));
-  else if (meta.previstoMs !== null)
-    llegada = unir(
-      horaDePaso(inicio, meta.previstoMs),
-      f.estado === "en-carrera"
-        ? `en ${textoDuracion(meta.previstoMs - transcurrido)}`
-        : relojCarrera(meta.previstoMs),
-    );
-  else
-    llegada =
-      f.estado === "abandono"
-        ? "Abandonó"
-        : f.estado === "descalificado"
-          ? "Descalificado"
-          : f.estado === "sin-llegada"
-            ? "Sin llegada registrada"
-            : "—";
-
   const categoria = f.corredor.categoria || SIN_CATEGORIA;
   const trazo = datos.config.recorridos?.get(f.corredor.distancia)?.trazo;
-  const primero = deLaDistancia[0] ?? null;
-  const lider = primero === null || ahora === undefined ? primero : fichaAlInstante(datos, primero, ahora);
   const pastillas = [f.corredor.distancia, f.corredor.categoria, f.corredor.localidad].filter(
     (t) => t !== "",
   );
@@ -352,13 +476,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
                   </span>
                 )}
               </div>
-              <p
-                aria-label="Tiempo"
-                // Its own layer: it changes every second, and only this layer is painted again for it.
-                className="mt-1 font-mono text-4xl font-bold tabular-nums text-white will-change-transform"
-              >
-                {mostrado === null ? "—" : relojCarrera(mostrado)}
-              </p>
+              <TiempoCorredor p={p} />
             </div>
           </div>
           {/* The share button sits beside the pills so the name keeps the whole width on a phone. */}
@@ -401,7 +519,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
               valor={conVelocidad ? `${(f.velMedia as number).toFixed(1)} km/h` : "—"}
             />
             <Dato etiqueta="Ritmo" valor={conVelocidad ? textoRitmo(f.velMedia as number) : "—"} />
-            <Dato etiqueta="Km recorridos" valor={km} />
+            <KmRecorridos p={p} />
           </section>
         </div>
 
@@ -416,26 +534,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
             }
             ruta={f.ruta}
           />
-          <TarjetaPaso
-            titulo="Paso estimado"
-            destacada
-            punto={estimado ? siguiente.punto : null}
-            detalle={
-              estimado && siguiente.previstoMs !== null
-                ? unir(
-                    horaDePaso(inicio, siguiente.previstoMs),
-                    textoFalta(siguiente.previstoMs - transcurrido),
-                  )
-                : "—"
-            }
-            ruta={f.ruta}
-          />
-          <TarjetaPaso
-            titulo={finalizado ? "Llegada" : "Llegada estimada"}
-            punto={meta.punto}
-            detalle={llegada}
-            ruta={f.ruta}
-          />
+          <TarjetasEstimadas p={p} />
         </div>
       </Panel>
 
@@ -452,24 +551,15 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
       {!sinLargo && (
         <Panel>
           <TituloPanel>Recorrido</TituloPanel>
-          <div className="mt-3">
-            <PerfilRecorrido ficha={f} lider={lider} />
-          </div>
+          <RecorridoAlInstante p={p} trazo={trazo} />
           {trazo !== undefined && (
-            <>
-              <div className="mt-3">
-                <CargaDiferida espera={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
-                  <MapaSeguimiento ficha={f} lider={lider} trazo={trazo} />
-                </CargaDiferida>
-              </div>
-              <a
-                href="#/mapa"
-                className="mt-1 inline-flex min-h-11 items-center gap-1.5 text-sm font-semibold text-sky-700"
-              >
-                <IconoGps className="h-4 w-4" />
-                Ver mi avance con el GPS del celular
-              </a>
-            </>
+            <a
+              href="#/mapa"
+              className="mt-1 inline-flex min-h-11 items-center gap-1.5 text-sm font-semibold text-sky-700"
+            >
+              <IconoGps className="h-4 w-4" />
+              Ver mi avance con el GPS del celular
+            </a>
           )}
         </Panel>
       )}
@@ -492,11 +582,7 @@ export function DetalleCorredor({ ficha: f, inicio, seg, datos, fijado, ahora }:
                 <th className="pb-2 font-semibold">Desnivel</th>
               </tr>
             </thead>
-            <tbody>
-              {f.tiempos.map((t, i) => (
-                <FilaPaso key={`${t.punto.id}-${i}`} ficha={f} inicio={inicio} tiempo={t} indice={i} />
-              ))}
-            </tbody>
+            <FilasPaso p={p} />
           </table>
         </div>
         <p className="mt-3 text-xs text-slate-600">

@@ -2,12 +2,31 @@ import { useLayoutEffect, useRef, type CSSProperties, type MouseEvent, type Reac
 import { relojCarrera, textoDistancia } from "../core";
 import { irA, PuntoLatiendo } from "./comunes";
 import { IconoCronometro, IconoFijado } from "./iconos";
+import { useInstante } from "./instante";
 import { itemPermitido, menuEnVivo, type ClaveMenu, type ItemMenu } from "./menu";
 import { enlaceVista, type Ruta } from "./navegacion";
 
 export interface RelojMarco {
   transcurrido: number;
   enMarcha: boolean;
+  /** The race clock at the live tick's instant: with it the clock alone is redrawn every second. */
+  alInstante?: (instante: number) => number;
+}
+
+/** The race clock in the header, the one part of the frame that moves every second. */
+function RelojCabecera({ reloj }: { reloj: RelojMarco }) {
+  const tic = useInstante();
+  const transcurrido =
+    tic === null || reloj.alInstante === undefined ? reloj.transcurrido : reloj.alInstante(tic);
+  return (
+    <span
+      aria-label="Tiempo de carrera"
+      className="flex shrink-0 items-center gap-1.5 rounded-full bg-slate-900 px-3 py-1 font-mono text-sm font-bold tabular-nums text-white"
+    >
+      {reloj.enMarcha && <PuntoLatiendo />}
+      {relojCarrera(transcurrido)}
+    </span>
+  );
 }
 
 export interface PropsMarco {
@@ -144,15 +163,7 @@ export function MarcoEnVivo(p: PropsMarco) {
               ))}
             </select>
           )}
-          {p.reloj !== null && (
-            <span
-              aria-label="Tiempo de carrera"
-              className="flex shrink-0 items-center gap-1.5 rounded-full bg-slate-900 px-3 py-1 font-mono text-sm font-bold tabular-nums text-white"
-            >
-              {p.reloj.enMarcha && <PuntoLatiendo />}
-              {relojCarrera(p.reloj.transcurrido)}
-            </span>
-          )}
+          {p.reloj !== null && <RelojCabecera reloj={p.reloj} />}
         </div>
         {p.ruta !== null && (
           <nav

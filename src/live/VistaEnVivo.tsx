@@ -1,17 +1,7 @@
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import {
   calcularSeguimiento,
   claveCarrera,
-  fichaAlInstante,
   seguimientoAlInstante,
   textoDistancia,
   type DatosEnVivo,
@@ -36,6 +26,7 @@ import {
 } from "./distancia";
 import { crearRegistroVivo, numeroFijado, pasoFijado } from "./fijado";
 import { IconoMapa, IconoSinSenal, IconoVerificado } from "./iconos";
+import { ContextoTic, crearTic, useInstante } from "./instante";
 import { MarcoEnVivo } from "./MarcoEnVivo";
 import { esVistaStaff, rutaActual, type Ruta, type Vista } from "./navegacion";
 import { ResultadosPorCategoria } from "./ResultadosPorCategoria";
@@ -58,6 +49,7 @@ const PasosFija = memo(TablaPasos);
 const CabezaFija = memo(CabezaCarrera);
 const EstadisticasFija = memo(Estadisticas);
 const ResumenFijo = memo(Resumen);
+const DetalleFijo = memo(DetalleCorredor);
 const SIN_RUTA: Punto[] = [];
 const AVISO_SIN_CONEXION = "Sin conexión: mostrando los últimos datos recibidos";
 
@@ -168,7 +160,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   const { conexion, pideCodigo, evento, acceder } = sondeo;
   const datos = useDatosListos(sondeo.datos);
   const fragmento = useSyncExternalStore(vigilarFragmento, leerFragmento);
-  const [instante, setInstante] = useState(ahora);
+  const [tic] = useState(() => crearTic(ahora()));
   const [fijados] = useState(crearRegistroVivo);
   const registro = useSyncExternalStore(fijados.suscribir, fijados.leer);
   const [elegida, setElegida] = useState(leerDistanciaElegida);
@@ -178,25 +170,19 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
   const [buscando, setBuscando] = useState(false);
 
   useEffect(() => {
-    // A transition: with thousands of runners React draws the tick in slices, yielding to the phone.
-    const t = setInterval(() => startTransition(() => setInstante(ahora())), TICK_MS);
+    // Only what reads the tick (useInstante) is drawn again: this view and its frame are not.
+    const t = setInterval(() => tic.poner(ahora()), TICK_MS);
     return () => clearInterval(t);
-  }, []);
+  }, [tic]);
 
   // The standings of the whole view, once per snapshot; everything drawn shares them. A tick moves only
   // the race clock, and the few runners drawn with their predictions and estimated km (the runner shown,
-  // its leader) are taken at the tick's instant by the screens that draw them: thousands of fresh records
-  // every second would be the phone's main work while a family follows a race for hours.
-  const segDeLaInstantanea = useMemo<Seguimiento | null>(
+  // its leader) are taken at the tick's instant by the small components that draw them: thousands of
+  // fresh records, or the whole page drawn again, every second would be the phone's main work while a
+  // family follows a race for hours.
+  const seg = useMemo<Seguimiento | null>(
     () => (datos === null ? null : calcularSeguimiento(datos, ahora())),
     [datos],
-  );
-  const seg = useMemo<Seguimiento | null>(
-    () =>
-      datos === null || segDeLaInstantanea === null
-        ? null
-        : seguimientoAlInstante(datos, segDeLaInstantanea, instante),
-    [datos, segDeLaInstantanea, instante],
   );
   const ruta = useMemo(() => rutaActual(fragmento), [fragmento]);
   const fijado = numeroFijado(registro, datos, seg);
@@ -258,7 +244,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
 
   let cuerpo: ReactNode;
   const buscar = (conDatos: boolean) => (
-    <BuscarMiNumero
+    <BuscarAlInstante
       datos={conDatos ? datos : null}
       seg={conDatos ? seg : null}
       evento={evento}
@@ -296,7 +282,6 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
       <Marco
         datos={datos}
         seg={seg}
-        segFijo={segDeLaInstantanea ?? seg}
         ruta={ruta}
         fijado={fijado}
         staff={organizador}
@@ -304,17 +289,28 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
         elegida={elegida}
         elegir={elegir}
         mapaAbierto={mapaAbierto || enMapa}
-        instante={instante}
       />
     );
 
-  return <ContextoFijado.Provider value={fijado}>{cuerpo}</ContextoFijado.Provider>;
+  return (
+    <ContextoTic.Provider value={tic}>
+      <ContextoFijado.Provider value={fijado}>{cuerpo}</ContextoFijado.Provider>
+    </ContextoTic.Provider>
+  );
+}
+
+/** The lookup screen, with the race clock it shows at the tick's instant. */
+function BuscarAlInstante(p: Parameters<typeof BuscarMiNumero>[0]) {
+  const tic = useInstante();
+  const { datos, seg } = p;
+  const alInstante =
+    datos === null || seg === null || tic === null ? seg : seguimientoAlInstante(datos, seg, tic);
+  return <BuscarMiNumero {...p} seg={alInstante} />;
 }
 
 function Marco({
   datos,
   seg,
-  segFijo,
   ruta,
   fijado,
   staff,
@@ -322,12 +318,10 @@ function Marco({
   elegida,
   elegir,
   mapaAbierto,
-  instante,
 }: {
   datos: DatosEnVivo;
+  /** The standings as computed for the snapshot: what moves with the clock reads the tick itself. */
   seg: Seguimiento;
-  /** The standings as computed for the snapshot: only the race clock of `seg` differs. */
-  segFijo: Seguimiento;
   ruta: Ruta;
   fijado: string | null;
   staff: boolean;
@@ -335,8 +329,6 @@ function Marco({
   elegida: string;
   elegir: (d: string) => void;
   mapaAbierto: boolean;
-  /** The tick's instant, at which the runner shown is drawn. */
-  instante: number;
 }) {
   const dist = distanciaMostrada(elegida, seg);
   const inicio = datos.carrera.inicio ?? null;
@@ -369,30 +361,32 @@ function Marco({
   if (mostrado !== null) {
     const ficha = seg.fichas.get(mostrado);
     contenido =
-      ficha === undefined ? (
-        <NoEncontrado dorsal={mostrado} />
-      ) : (
-        <DetalleCorredor {...props} ficha={fichaAlInstante(datos, ficha, instante)} ahora={instante} />
-      );
+      ficha === undefined ? <NoEncontrado dorsal={mostrado} /> : <DetalleFijo {...props} ficha={ficha} />;
   } else if (vista === "mapa") {
     // With a drawable trace the live GPS map itself is the content, shown by its container below.
     if (trazoMapa === undefined || trazoMapa.length <= 1)
       contenido = <SinMapa dist={distMapa} conMapa={conMapa} />;
-  } else if (vista === "clasificacion") contenido = <ClasificacionFija seg={segFijo} dist={dist} />;
+  } else if (vista === "clasificacion") contenido = <ClasificacionFija seg={seg} dist={dist} />;
   else if (vista === "categorias")
-    contenido = <CategoriasFija seg={segFijo} datos={datos} dist={dist} fijado={fijado} />;
-  else if (vista === "pasos")
-    contenido = <PasosFija seg={segFijo} dist={dist} inicio={inicio} datos={datos} />;
-  else if (vista === "cabeza") contenido = <CabezaFija seg={segFijo} dist={dist} cuantos={10} />;
-  else if (vista === "estadisticas")
-    contenido = <EstadisticasFija seg={segFijo} dist={dist} inicio={inicio} />;
-  else contenido = <ResumenFijo {...props} seg={segFijo} />;
+    contenido = <CategoriasFija seg={seg} datos={datos} dist={dist} fijado={fijado} />;
+  else if (vista === "pasos") contenido = <PasosFija seg={seg} dist={dist} inicio={inicio} datos={datos} />;
+  else if (vista === "cabeza") contenido = <CabezaFija seg={seg} dist={dist} cuantos={10} />;
+  else if (vista === "estadisticas") contenido = <EstadisticasFija seg={seg} dist={dist} inicio={inicio} />;
+  else contenido = <ResumenFijo {...props} seg={seg} />;
 
   return (
     <MarcoEnVivo
       titulo={datos.config.nombreCarrera}
       fecha={datos.config.fechaCarrera}
-      reloj={inicio === null ? null : { transcurrido: seg.transcurrido, enMarcha: datos.carrera.fin == null }}
+      reloj={
+        inicio === null
+          ? null
+          : {
+              transcurrido: seg.transcurrido,
+              enMarcha: datos.carrera.fin == null,
+              alInstante: (t) => seguimientoAlInstante(datos, seg, t).transcurrido,
+            }
+      }
       aviso={conexion === "perdida" ? AVISO_SIN_CONEXION : null}
       distancias={seg.distancias}
       distancia={dist}
@@ -405,7 +399,7 @@ function Marco({
       lateral={
         staff ? (
           <CabezaFija
-            seg={segFijo}
+            seg={seg}
             dist={(mostrado === null ? undefined : seg.fichas.get(mostrado)?.corredor.distancia) ?? dist}
             cuantos={3}
             compacto
