@@ -256,6 +256,8 @@ describe("with signal", () => {
     const respuestas: { url: string; desdeTrabajador: boolean }[] = [];
     pagina.on("response", (r) => respuestas.push({ url: r.url(), desdeTrabajador: r.fromServiceWorker() }));
 
+    const polls = () => Object.values(mundo.sim.recibido.envivo.porStatus).reduce((x, y) => x + y, 0);
+    const pollsAntes = polls();
     const desde = Date.now();
     await pagina.reload();
     expect(await pagina.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -274,7 +276,12 @@ describe("with signal", () => {
         v.metodo !== "OPTIONS" &&
         !v.url.includes("/tiles/"),
     );
-    expect(aServidores.some((v) => v.url.includes("/api/envivo"))).toBe(true);
+    // The live poll runs in the page's reader worker, whose requests this page's CDP session does not see:
+    // Playwright reports them (with whether the page's worker answered), and the race computer counts
+    // what reached it, so none was answered by a cache on the way.
+    const sondeos = respuestas.filter((r) => r.url.startsWith(`${mundo.sim.carrera.origen}/api/envivo`));
+    expect(sondeos.length).toBeGreaterThan(0);
+    expect(polls() - pollsAntes).toBeGreaterThanOrEqual(sondeos.length);
     expect(aServidores.some((v) => v.url.includes("/descargas/version.json"))).toBe(true);
     expect(aServidores.filter((v) => v.desdeCache || v.desdeTrabajador || deCache.includes(v.id))).toEqual(
       [],
