@@ -13,14 +13,7 @@ export type { Geolocalizacion } from "./ubicacion";
 export { probarPermisoUbicacion, sustituirGeolocalizacion } from "./ubicacion";
 export { esEnlaceWeb } from "./entorno";
 export { enAppNativa } from "./nativo";
-export {
-  conCerrojo,
-  hayCerrojosEntrePestanas,
-  idVisita,
-  relojMonotono,
-  siCerrojoLibre,
-  vigilarOtraPestana,
-} from "./pestanas";
+export { idVisita, relojMonotono, siCerrojoLibre, vigilarOtraPestana } from "./pestanas";
 export { sustituirPluginPermiso, ubicacionPrecisaPermitida } from "./nativoPermiso";
 export type { PluginPermisoUbicacion } from "./nativoPermiso";
 export { abrirAhorroBateria, ahorroBateriaActivo, sustituirPluginBateria } from "./nativoBateria";

@@ -1,32 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { conCerrojo, hayCerrojosEntrePestanas, siCerrojoLibre } from "./pestanas";
+import { siCerrojoLibre } from "./pestanas";
 
-// Without Web Locks (as here) the locks hold within the tab: what runs under one name runs one at a time,
-// in the order asked.
+// Without Web Locks (as here) the locks hold within the tab: while one piece of work holds a name, another
+// asking for it is skipped.
 
 describe("locks without Web Locks", () => {
-  it("is what this test environment has", () => {
-    expect(hayCerrojosEntrePestanas()).toBe(false);
-  });
-
-  it("runs a free lock's work at once, and queued work one at a time in order", async () => {
-    const orden: string[] = [];
-    let soltar = () => {};
-    const larga = conCerrojo("x", () =>
-      new Promise<void>((r) => (soltar = r)).then(() => void orden.push("a")),
-    );
-    const b = conCerrojo("x", () => void orden.push("b"));
-    const c = conCerrojo("x", () => void orden.push("c"));
-    let inmediato = false;
-    void conCerrojo("otro", () => (inmediato = true));
-    expect(inmediato).toBe(true);
-    await Promise.resolve();
-    expect(orden).toEqual([]);
-    soltar();
-    await Promise.all([larga, b, c]);
-    expect(orden).toEqual(["a", "b", "c"]);
-  });
-
   it("skips work while the lock is held, and runs it once it is free", async () => {
     let soltar = () => {};
     const primera = siCerrojoLibre("envio", () => new Promise<void>((r) => (soltar = r)));
@@ -40,9 +18,9 @@ describe("locks without Web Locks", () => {
   });
 
   it("a failing piece of work does not keep the lock", async () => {
-    await expect(conCerrojo("y", () => Promise.reject(new Error("no")))).rejects.toThrow("no");
+    await expect(siCerrojoLibre("y", () => Promise.reject(new Error("no")))).rejects.toThrow("no");
     let despues = false;
-    await conCerrojo("y", () => void (despues = true));
+    expect(await siCerrojoLibre("y", async () => void (despues = true))).toBe(true);
     expect(despues).toBe(true);
   });
 });

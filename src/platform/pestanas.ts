@@ -18,55 +18,8 @@ function webLocks(): Locks | null {
   return l && typeof l.request === "function" ? l : null;
 }
 
-/** Whether locks hold across tabs here (Web Locks); otherwise only within this tab. */
-export function hayCerrojosEntrePestanas(): boolean {
-  return webLocks() !== null;
-}
-
-const colas = new Map<string, Promise<unknown>>();
+// Without Web Locks (older browsers) a lock holds within this tab only.
 const ocupados = new Set<string>();
-
-/**
- * Runs `f` while holding the lock `nombre`, after whoever holds it now. Without Web Locks and with the
- * lock free in this tab, `f` runs at once (before this returns).
- */
-export function conCerrojo<T>(nombre: string, f: () => T | Promise<T>): Promise<T> {
-  const locks = webLocks();
-  if (locks) return locks.request(nombre, {}, async () => f()) as Promise<T>;
-  const antes = colas.get(nombre);
-  const correr = async () => {
-    ocupados.add(nombre);
-    try {
-      return await f();
-    } finally {
-      ocupados.delete(nombre);
-    }
-  };
-  let hecho: Promise<T>;
-  if (antes === undefined && !ocupados.has(nombre)) {
-    // Run now, so that a caller reading storage right after sees the write.
-    ocupados.add(nombre);
-    let r: T | Promise<T>;
-    try {
-      r = f();
-    } catch (e) {
-      ocupados.delete(nombre);
-      return Promise.reject(e as Error);
-    }
-    if (!(r instanceof Promise)) {
-      // Done already: the next caller runs at once too.
-      ocupados.delete(nombre);
-      return Promise.resolve(r);
-    }
-    hecho = r.finally(() => ocupados.delete(nombre));
-  } else hecho = (antes ?? Promise.resolve()).then(correr, correr);
-  const cola = hecho.catch(() => undefined);
-  colas.set(nombre, cola);
-  void cola.then(() => {
-    if (colas.get(nombre) === cola) colas.delete(nombre);
-  });
-  return hecho;
-}
 
 /**
  * Runs `f` holding the lock `nombre` only if no one holds it now (in any tab); gives false, without
@@ -83,8 +36,13 @@ export async function siCerrojoLibre(nombre: string, f: () => Promise<void>): Pr
     });
     return corrio;
   }
-  if (ocupados.has(nombre) || colas.has(nombre)) return false;
-  await conCerrojo(nombre, f);
+  if (ocupados.has(nombre)) return false;
+  ocupados.add(nombre);
+  try {
+    await f();
+  } finally {
+    ocupados.delete(nombre);
+  }
   return true;
 }
 

@@ -12,6 +12,7 @@ import {
   escucharCapturas,
   guardarModo,
   guardarPunto,
+  horaConDecimas,
   horaLocal,
   leerCapturas,
   leerModo,
@@ -372,11 +373,7 @@ function PantallaCaptura({ staff, servidor }: { staff: string; servidor: string 
  * same tenth. Rows whose times still read the same get their tap's order, "(1)" for the first tapped.
  */
 function horasDeFilas(filas: readonly Captura[]): string[] {
-  const textos = filas.map((c) => {
-    const centesimas = Math.floor((((c.tocado % 1000) + 1000) % 1000) / 10);
-    // Right after the seconds: a 12-hour clock writes "p.m." after them.
-    return horaLocal(c.tocado).replace(/(\d\d:\d\d:\d\d)/, `$1.${String(centesimas).padStart(2, "0")}`);
-  });
+  const textos = filas.map((c) => horaConDecimas(c.tocado, 2));
   const veces = new Map<string, number>();
   for (const t of textos) veces.set(t, (veces.get(t) ?? 0) + 1);
   const vistos = new Map<string, number>();

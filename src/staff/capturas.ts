@@ -323,13 +323,14 @@ export function horaLocal(instante: number): string {
 }
 
 /**
- * `horaLocal` with the tenth of a second after a ".": taps a few tenths apart read apart. The tenth is cut,
- * never rounded up, so it never shows a second that had not yet begun.
+ * `horaLocal` with the tenths (or, with `cifras` 2, the hundredths) of a second after a ".": taps a few
+ * tenths apart read apart. The fraction is cut, never rounded up, so it never shows a second that had not
+ * yet begun.
  */
-export function horaConDecimas(instante: number): string {
-  const decima = Math.floor((((instante % 1000) + 1000) % 1000) / 100);
+export function horaConDecimas(instante: number, cifras: 1 | 2 = 1): string {
+  const fraccion = Math.floor((((instante % 1000) + 1000) % 1000) / (cifras === 1 ? 100 : 10));
   // Right after the seconds: a 12-hour clock writes "p.m." after them.
-  return horaLocal(instante).replace(/(\d\d:\d\d:\d\d)/, `$1.${decima}`);
+  return horaLocal(instante).replace(/(\d\d:\d\d:\d\d)/, `$1.${String(fraccion).padStart(cifras, "0")}`);
 }
 
 // ---- Storage (the only place that spells these keys) ----
@@ -509,7 +510,7 @@ export function capturaPropia(id: string): Captura | undefined {
  * screen of this tab. Waiting for a lock first would leave a tap unstored for that while; what another
  * tab's write loses is put back instead (above).
  */
-export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Promise<void> {
+export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): void {
   const antes = leerCapturas();
   const nueva = f(antes);
   guardarCapturas(nueva);
@@ -517,7 +518,6 @@ export function cambiarCapturas(f: (lista: Captura[]) => Captura[]): Promise<voi
   const mias = propias();
   for (const c of nueva) if (!previas.has(c)) mias.set(c.id, c);
   for (const o of [...oyentes]) o.f(f);
-  return Promise.resolve();
 }
 
 export function leerModo(): AccionCaptura {

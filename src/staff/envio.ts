@@ -131,7 +131,7 @@ export function enviarPendientes({ staff, servidor }: OpcionesEnvio): boolean {
           if (resultado.staffInvalido) avisarStaffInvalido(staff);
           return;
         }
-        await cambiarCapturas((lista) => aplicarEnvio(lista, id, resultado));
+        cambiarCapturas((lista) => aplicarEnvio(lista, id, resultado));
         if (resultado.tipo === "fallida") {
           if (fallida !== null || (c.fallos ?? 0) + 1 < FALLOS_PARA_APLAZAR) return;
           fallida = id;
@@ -139,7 +139,7 @@ export function enviarPendientes({ staff, servidor }: OpcionesEnvio): boolean {
         }
         if (resultado.tipo === "aceptada" && fallida !== null) {
           const aplazar = fallida;
-          await cambiarCapturas((lista) => aplazarCaptura(lista, aplazar));
+          cambiarCapturas((lista) => aplazarCaptura(lista, aplazar));
           fallida = null;
         }
       } finally {
@@ -188,6 +188,6 @@ export async function deshacerCaptura(
       return false;
     }
   }
-  await cambiarCapturas((lista) => marcarBorrada(lista, actual.id));
+  cambiarCapturas((lista) => marcarBorrada(lista, actual.id));
   return true;
 }
