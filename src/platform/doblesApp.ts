@@ -1,5 +1,6 @@
 import type { CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
 import type { TiendaSegura } from "./credencialesApp";
+import type { HttpNativo } from "./httpApp";
 import type { PluginUbicacion } from "./gpsNativoApp";
 
 // Fakes of the phone app's plugins at their module boundary, for the platform's own tests.
@@ -86,6 +87,34 @@ export function crearTiendaSeguraFalsa(): TiendaSegura & {
       if (rota.escritura) return fallo("remove");
       datos.delete(clave);
       return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * The phone's native HTTP over Node's fetch, as Android's handler behaves: a JSON answer comes parsed (one
+ * that is not JSON rejects), anything else as text; a failed connection or a read past its timeout
+ * rejects; with `disableRedirects` a 3xx is given back instead of followed.
+ */
+export function nativoSobreFetch(): HttpNativo {
+  return {
+    async request(o) {
+      const r = await fetch(o.url, {
+        method: o.method ?? "GET",
+        headers: o.headers ?? {},
+        body: typeof o.data === "string" ? o.data : undefined,
+        redirect: o.disableRedirects === true ? "manual" : "follow",
+        ...(o.readTimeout ? { signal: AbortSignal.timeout(o.readTimeout) } : {}),
+      });
+      const texto = await r.text();
+      const json =
+        o.responseType !== "text" && (r.headers.get("content-type") ?? "").includes("application/json");
+      return {
+        status: r.status,
+        data: json ? (JSON.parse(texto) as unknown) : texto,
+        headers: Object.fromEntries(r.headers),
+        url: r.url,
+      };
     },
   };
 }

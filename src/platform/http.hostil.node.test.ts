@@ -2,33 +2,12 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { httpNavegador, type Http, type PeticionHttp } from "./http";
-import { crearHttpApp, type HttpNativo } from "./httpApp";
+import { nativoSobreFetch } from "./doblesApp";
+import { crearHttpApp } from "./httpApp";
 
 // What a bad venue network or a hostile host does to a request: a redirect to somewhere else, a captive
 // portal's page in place of the race computer's answer. Two servers on loopback: the race computer's
 // address, which answers as told, and a recorder that keeps everything that reaches it.
-
-/** Android's handler as it behaves with `disableRedirects`: it gives the 3xx itself instead of following. */
-function nativoSobreFetch(): HttpNativo {
-  return {
-    async request(o) {
-      const r = await fetch(o.url, {
-        method: o.method ?? "GET",
-        headers: o.headers ?? {},
-        body: typeof o.data === "string" ? o.data : undefined,
-        redirect: o.disableRedirects === true ? "manual" : "follow",
-      });
-      const texto = await r.text();
-      const json = (r.headers.get("content-type") ?? "").includes("application/json");
-      return {
-        status: r.status,
-        data: json ? (JSON.parse(texto) as unknown) : texto,
-        headers: Object.fromEntries(r.headers),
-        url: r.url,
-      };
-    },
-  };
-}
 
 interface Llegada {
   metodo: string;

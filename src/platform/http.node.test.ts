@@ -2,33 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { httpNavegador, type Http } from "./http";
+import { nativoSobreFetch } from "./doblesApp";
 import { crearHttpApp, type HttpNativo } from "./httpApp";
-
-/**
- * The phone's native HTTP as Android's handler behaves: a JSON answer comes parsed (one that is not JSON
- * rejects), anything else as text; a failed connection or a read past its timeout rejects.
- */
-function nativoSobreFetch(): HttpNativo {
-  return {
-    async request(o) {
-      const r = await fetch(o.url, {
-        method: o.method ?? "GET",
-        headers: o.headers ?? {},
-        body: typeof o.data === "string" ? o.data : undefined,
-        ...(o.readTimeout ? { signal: AbortSignal.timeout(o.readTimeout) } : {}),
-      });
-      const texto = await r.text();
-      const json =
-        o.responseType !== "text" && (r.headers.get("content-type") ?? "").includes("application/json");
-      return {
-        status: r.status,
-        data: json ? (JSON.parse(texto) as unknown) : texto,
-        headers: Object.fromEntries(r.headers),
-        url: r.url,
-      };
-    },
-  };
-}
 
 let servidor: Server;
 let base = "";
