@@ -227,6 +227,8 @@ function MapaEnVivoPantalla({ dist, trazo, ruta, dorsal, inicio, fin }: PropsMap
     dorsal,
     enCarrera,
     terminado: g.terminado,
+    // The header's box already says it and opens the permissions: not a second one on the map.
+    precisaPedida: s.gpsEncendido && s.pedirPrecisa,
   });
   const porEnviar = s.gpsEncendido ? null : textoMarcasPorEnviar(marcasPendientes(motor.avance).length);
   const marcas = useMemo(() => marcadoresDePuntos(ruta, trazo), [trazo, ruta]);

@@ -317,6 +317,16 @@ describe("banners over the map", () => {
     }
   });
 
+  it("says nothing of the approximate location when the screen already asks for the precise one", () => {
+    const L = lectura(0, 1000, 1500, T + 16_000);
+    const m = motor({ imprecisoDesde: T, ultimaProyeccion: proyeccion(1, 0) });
+    const v = vistaGps(entrada({ km: 1, ultimaProyeccion: m.ultimaProyeccion, ultimaLectura: L }));
+    const tipos = (precisaPedida: boolean) =>
+      bannersGps({ ...base, vista: v, ultimaLectura: L, motor: m, precisaPedida }).map((x) => x.tipo);
+    expect(tipos(false)).toContain("aproximada");
+    expect(tipos(true)).not.toContain("aproximada");
+  });
+
   it("2 km from the start with no progress: the guide box with the compass text, no off-course banner", () => {
     const L = lectura(0, -2000);
     const m = motor({ ultimaProyeccion: proyeccion(0, 2000) });

@@ -250,6 +250,8 @@ export interface EntradaBanners {
   enCarrera: boolean;
   /** The finish is settled and no later reading can change anything: the location watch is off. */
   terminado?: boolean;
+  /** The screen already asks for the precise location (the phone gives only the approximate one). */
+  precisaPedida?: boolean;
 }
 
 export const TEXTO_GPS_TERMINADO = "GPS apagado para ahorrar batería: tu llegada ya quedó registrada.";
@@ -282,7 +284,12 @@ export function bannersGps(e: EntradaBanners): Banner[] {
     r.push({ tipo: "aviso", ok: aviso.ok, texto: aviso.texto });
   if (e.enCarrera && e.dorsal === null)
     r.push({ tipo: "sinNumero", texto: "Sin tu número tus tiempos no se registran · Escribirlo" });
-  if (motor.imprecisoDesde !== null && L !== null && L.t - motor.imprecisoDesde > 15_000) {
+  if (
+    !e.precisaPedida &&
+    motor.imprecisoDesde !== null &&
+    L !== null &&
+    L.t - motor.imprecisoDesde > 15_000
+  ) {
     const lejos = L.precision >= 300;
     r.push({
       tipo: "aproximada",
