@@ -77,6 +77,6 @@ export {
   textoSexo,
   tituloCorredor,
 } from "./formatos";
-export { ChipDorsal, InsigniaEstado, PuntoEnVivo } from "./insignias";
+export { ChipDorsal, InsigniaEstado } from "./insignias";
 export type { TamanoDorsal } from "./insignias";
 export { IconoEscanear, IconoLinea } from "./iconos";

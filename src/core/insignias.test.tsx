@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Estado } from "./datos";
-import { ChipDorsal, InsigniaEstado, PuntoEnVivo } from "./insignias";
+import { ChipDorsal, InsigniaEstado } from "./insignias";
 
 describe("InsigniaEstado", () => {
   it.each<[Estado, string, string, string]>([
@@ -49,17 +49,5 @@ describe("ChipDorsal", () => {
   it("renders a bib that looks like markup as plain text", () => {
     render(<ChipDorsal ficha={{ corredor: { dorsal: "<b>1</b>" } }} />);
     expect(screen.getByText("<b>1</b>").querySelector("b")).toBeNull();
-  });
-});
-
-describe("PuntoEnVivo", () => {
-  it.each<[boolean | undefined, string]>([
-    [undefined, "bg-[#ef4444]"],
-    [true, "bg-[#f87171]"],
-  ])("claro=%s pulses in %s", (claro, color) => {
-    const { container } = render(<PuntoEnVivo claro={claro} />);
-    const punto = container.firstElementChild;
-    expect(punto).toHaveClass(color, "animate-pulse", "rounded-full");
-    expect(punto).toHaveAttribute("aria-hidden", "true");
   });
 });

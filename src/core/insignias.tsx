@@ -50,13 +50,3 @@ export function ChipDorsal({
     </span>
   );
 }
-
-/** The pulsing red dot that marks something live; `claro` is the lighter red used on a menu item. */
-export function PuntoEnVivo({ claro = false }: { claro?: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      className={`inline-block size-2 shrink-0 animate-pulse rounded-full ${claro ? "bg-[#f87171]" : "bg-[#ef4444]"}`}
-    />
-  );
-}

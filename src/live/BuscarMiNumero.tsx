@@ -3,6 +3,7 @@ import {
   ChipDorsal,
   lineaCategoria,
   relojCarrera,
+  seguimientoAlInstante,
   tituloCorredor,
   type DatosEnVivo,
   type RespuestaEvento,
@@ -13,6 +14,7 @@ import { buscarFicha } from "./buscar";
 import { enlaceCorredor, irA, PuntoLatiendo } from "./comunes";
 import { guardarMiNumero, leerMiNumero } from "./fijado";
 import { IconoFijado, IconoSi } from "./iconos";
+import { useInstante } from "./instante";
 
 export interface PropsBuscarMiNumero {
   datos: DatosEnVivo | null;
@@ -142,8 +144,7 @@ export function BuscarMiNumero({
           <p className="mt-2 flex justify-center">
             <span className="flex items-center gap-1.5 rounded-full bg-slate-900 px-3 py-1 text-sm font-bold text-white">
               {enMarcha && <PuntoLatiendo />}
-              {enMarcha ? "En vivo" : "Finalizada"} ·{" "}
-              <span className="font-mono tabular-nums">{relojCarrera(seg.transcurrido)}</span>
+              {enMarcha ? "En vivo" : "Finalizada"} · <RelojBuscar datos={datos} seg={seg} />
             </span>
           </p>
         )}
@@ -307,4 +308,12 @@ export function BuscarMiNumero({
       </div>
     </main>
   );
+}
+
+/** The race clock of the pill: the one part of this screen that moves every second, so a tick redraws it alone. */
+function RelojBuscar({ datos, seg }: { datos: DatosEnVivo | null; seg: Seguimiento }) {
+  const tic = useInstante();
+  const transcurrido =
+    datos === null || tic === null ? seg.transcurrido : seguimientoAlInstante(datos, seg, tic).transcurrido;
+  return <span className="font-mono tabular-nums">{relojCarrera(transcurrido)}</span>;
 }

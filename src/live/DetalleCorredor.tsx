@@ -37,13 +37,6 @@ export interface PropsDetalle {
   seg: Seguimiento;
   datos: DatosEnVivo;
   fijado: string | null;
-  /**
-   * The instant the detail is drawn at, when `seg` was computed for another one and no live tick is
-   * around: the leader is then taken at this instant. `ficha` must already be. Inside the live view the
-   * tick's instant wins, and `ficha` and `seg` are the snapshot's: the parts that move with the clock take
-   * the runner at the tick by themselves, so a tick redraws them and not the whole detail.
-   */
-  ahora?: number;
 }
 
 interface AlInstante {
@@ -55,13 +48,9 @@ interface AlInstante {
 /** The runner, the leader and the race clock at the tick's instant (or as given outside a live view). */
 function useAlInstante(p: PropsDetalle, primero: Ficha | null): AlInstante {
   const tic = useInstante();
-  const { datos, seg, ficha, ahora } = p;
-  if (tic === null)
-    return {
-      f: ficha,
-      lider: primero === null || ahora === undefined ? primero : fichaAlInstante(datos, primero, ahora),
-      transcurrido: seg.transcurrido,
-    };
+  const { datos, seg, ficha } = p;
+  // Outside a live view (no tick around) the detail draws what it is given.
+  if (tic === null) return { f: ficha, lider: primero, transcurrido: seg.transcurrido };
   return {
     f: fichaAlInstante(datos, ficha, tic),
     lider: primero === null ? null : fichaAlInstante(datos, primero, tic),

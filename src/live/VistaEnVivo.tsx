@@ -26,7 +26,7 @@ import {
 } from "./distancia";
 import { crearRegistroVivo, numeroFijado, pasoFijado } from "./fijado";
 import { IconoMapa, IconoSinSenal, IconoVerificado } from "./iconos";
-import { ContextoTic, crearTic, useInstante } from "./instante";
+import { ContextoTic, crearTic } from "./instante";
 import { MarcoEnVivo } from "./MarcoEnVivo";
 import { esVistaStaff, rutaActual, type Ruta, type Vista } from "./navegacion";
 import { ResultadosPorCategoria } from "./ResultadosPorCategoria";
@@ -244,7 +244,7 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
 
   let cuerpo: ReactNode;
   const buscar = (conDatos: boolean) => (
-    <BuscarAlInstante
+    <BuscarMiNumero
       datos={conDatos ? datos : null}
       seg={conDatos ? seg : null}
       evento={evento}
@@ -297,15 +297,6 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
       <ContextoFijado.Provider value={fijado}>{cuerpo}</ContextoFijado.Provider>
     </ContextoTic.Provider>
   );
-}
-
-/** The lookup screen, with the race clock it shows at the tick's instant. */
-function BuscarAlInstante(p: Parameters<typeof BuscarMiNumero>[0]) {
-  const tic = useInstante();
-  const { datos, seg } = p;
-  const alInstante =
-    datos === null || seg === null || tic === null ? seg : seguimientoAlInstante(datos, seg, tic);
-  return <BuscarMiNumero {...p} seg={alInstante} />;
 }
 
 function Marco({
