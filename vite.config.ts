@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { limitarBytesTeselas, MAXIMO_TESELAS } from "./src/platform/teselasGuardadas";
+import { limitarBytesTeselas, MAXIMO_TESELAS } from "./src/platform/teselasGuardadas.ts";
 
 /** Theme and background of the installed page: the header green and the page's slate background. */
 const COLOR_TEMA = "#065f46";
