@@ -295,9 +295,26 @@ export function lugarEnTrazo(f: Ficha, trazo: Trazo): Coordenada | null {
   return puntoEnKm(trazo, kmEstimado(f) * factor);
 }
 
+/** Checkpoint markers per trace and route: the follow map asks every tick, and they move only with those. */
+const puntosPorTrazo = new WeakMap<Trazo, WeakMap<readonly Punto[], readonly Marcador[]>>();
+
+function puntosGuardados(ruta: readonly Punto[], trazo: Trazo): readonly Marcador[] {
+  let deTrazo = puntosPorTrazo.get(trazo);
+  if (deTrazo === undefined) {
+    deTrazo = new WeakMap();
+    puntosPorTrazo.set(trazo, deTrazo);
+  }
+  let marcas = deTrazo.get(ruta);
+  if (marcas === undefined) {
+    marcas = marcadoresDePuntos(ruta, trazo);
+    deTrazo.set(ruta, marcas);
+  }
+  return marcas;
+}
+
 /** The follow map's markers: checkpoints, then the leader, then the runner (later ones on top). */
 export function marcadoresSeguimiento(f: Ficha, lider: Ficha | null, trazo: Trazo): Marcador[] {
-  const marcas = marcadoresDePuntos(f.ruta, trazo);
+  const marcas = [...puntosGuardados(f.ruta, trazo)];
   if (lider !== null && lider.corredor.dorsal !== f.corredor.dorsal && lider.estado !== "pendiente") {
     // Both run the same distance: the leader is placed on the followed runner's route.
     const en = lugarEnTrazo({ ...lider, ruta: f.ruta }, trazo);

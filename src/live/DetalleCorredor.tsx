@@ -25,7 +25,7 @@ import { compartir, copiar, direccionPublica, leerFragmento } from "../platform"
 import { Panel, TituloPanel } from "./comunes";
 import { leerMiNumero } from "./fijado";
 import { IconoAtras, IconoCompartir, IconoFijado, IconoGps, IconoUbicacion } from "./iconos";
-import { useInstante } from "./instante";
+import { useInstante, useInstanteSegun } from "./instante";
 import { PerfilRecorrido } from "./PerfilRecorrido";
 import { SIN_CATEGORIA } from "./rangos";
 import { TablaCategoria } from "./TablaCategoria";
@@ -45,9 +45,8 @@ interface AlInstante {
   transcurrido: number;
 }
 
-/** The runner, the leader and the race clock at the tick's instant (or as given outside a live view). */
-function useAlInstante(p: PropsDetalle, primero: Ficha | null): AlInstante {
-  const tic = useInstante();
+/** The runner, the leader and the race clock at the instant `tic` (as given outside a live view: null). */
+function alInstante(p: PropsDetalle, primero: Ficha | null, tic: number | null): AlInstante {
   const { datos, seg, ficha } = p;
   // Outside a live view (no tick around) the detail draws what it is given.
   if (tic === null) return { f: ficha, lider: primero, transcurrido: seg.transcurrido };
@@ -56,6 +55,11 @@ function useAlInstante(p: PropsDetalle, primero: Ficha | null): AlInstante {
     lider: primero === null ? null : fichaAlInstante(datos, primero, tic),
     transcurrido: seguimientoAlInstante(datos, seg, tic).transcurrido,
   };
+}
+
+/** The runner, the leader and the race clock at the tick's instant, drawn again every tick. */
+function useAlInstante(p: PropsDetalle, primero: Ficha | null): AlInstante {
+  return alInstante(p, primero, useInstante());
 }
 
 const liderDe = (p: PropsDetalle) => p.seg.clasificacion.get(p.ficha.corredor.distancia)?.[0] ?? null;
@@ -84,24 +88,33 @@ function TiempoCorredor({ p }: { p: PropsDetalle }) {
   );
 }
 
-/** The km covered, estimated between passes while the runner is on the course. */
-function KmRecorridos({ p }: { p: PropsDetalle }) {
-  const { f } = useAlInstante(p, null);
+function textoKmRecorridos(f: Ficha): string {
   const ultimo = ultimoPaso(f);
-  const km =
-    ultimo === null || metaDe(f).punto.km === 0
-      ? "—"
-      : textoKm(f.estado === "en-carrera" && f.kmActual ? f.kmActual : ultimo.punto.km);
-  return <Dato etiqueta="Km recorridos" valor={km} />;
+  if (ultimo === null || metaDe(f).punto.km === 0) return "—";
+  return textoKm(f.estado === "en-carrera" && f.kmActual ? f.kmActual : ultimo.punto.km);
 }
 
-/** The next estimated pass and the finish, with the time left to each. */
-function TarjetasEstimadas({ p }: { p: PropsDetalle }) {
-  const { f, transcurrido } = useAlInstante(p, null);
-  const { inicio } = p;
+/** The km covered, estimated between passes while the runner is on the course. */
+function KmRecorridos({ p }: { p: PropsDetalle }) {
+  // Drawn again when the figure shown changes (every few tens of seconds), not every tick.
+  const tic = useInstanteSegun((t) => textoKmRecorridos(alInstante(p, null, t).f));
+  return <Dato etiqueta="Km recorridos" valor={textoKmRecorridos(alInstante(p, null, tic).f)} />;
+}
+
+interface Estimadas {
+  /** Index in the runner's checkpoint list of the next estimated pass, or -1 when none is shown. */
+  siguiente: number;
+  detalleSiguiente: string;
+  tituloLlegada: string;
+  llegada: string;
+}
+
+/** What the estimated-pass and finish cards show when `transcurrido` ms of race have run. */
+function estimadas(f: Ficha, transcurrido: number, inicio: number | null): Estimadas {
   const meta = metaDe(f);
   const finalizado = f.estado === "finalizado";
-  const siguiente = f.tiempos.slice(f.ultimo + 1).find((t) => t.previstoMs !== null) ?? null;
+  const i = f.tiempos.findIndex((t, k) => k > f.ultimo && t.previstoMs !== null);
+  const siguiente = i < 0 ? null : (f.tiempos[i] as TiempoPunto);
   const estimado = f.estado === "en-carrera" && siguiente !== null && siguiente.punto.tipo !== "meta";
   let llegada: string;
   if (finalizado) llegada = unir(horaDePaso(inicio, meta.tiempoMs ?? 0), relojCarrera(meta.tiempoMs ?? 0));
@@ -121,25 +134,40 @@ function TarjetasEstimadas({ p }: { p: PropsDetalle }) {
           : f.estado === "sin-llegada"
             ? "Sin llegada registrada"
             : "—";
+  return {
+    siguiente: estimado ? i : -1,
+    detalleSiguiente:
+      estimado && siguiente.previstoMs !== null
+        ? unir(horaDePaso(inicio, siguiente.previstoMs), textoFalta(siguiente.previstoMs - transcurrido))
+        : "—",
+    tituloLlegada: finalizado ? "Llegada" : "Llegada estimada",
+    llegada,
+  };
+}
+
+function claveEstimadas(e: Estimadas): string {
+  return `${e.siguiente}\u0000${e.detalleSiguiente}\u0000${e.tituloLlegada}\u0000${e.llegada}`;
+}
+
+/** The next estimated pass and the finish, with the time left to each. */
+function TarjetasEstimadas({ p }: { p: PropsDetalle }) {
+  const de = (t: number | null) => {
+    const { f, transcurrido } = alInstante(p, null, t);
+    return estimadas(f, transcurrido, p.inicio);
+  };
+  // The cards' texts move by the minute: they are drawn again when one of them changes, not every tick.
+  const e = de(useInstanteSegun((t) => claveEstimadas(de(t))));
+  const f = p.ficha;
   return (
     <>
       <TarjetaPaso
         titulo="Paso estimado"
         destacada
-        punto={estimado ? siguiente.punto : null}
-        detalle={
-          estimado && siguiente.previstoMs !== null
-            ? unir(horaDePaso(inicio, siguiente.previstoMs), textoFalta(siguiente.previstoMs - transcurrido))
-            : "—"
-        }
+        punto={e.siguiente < 0 ? null : (f.tiempos[e.siguiente]?.punto ?? null)}
+        detalle={e.detalleSiguiente}
         ruta={f.ruta}
       />
-      <TarjetaPaso
-        titulo={finalizado ? "Llegada" : "Llegada estimada"}
-        punto={meta.punto}
-        detalle={llegada}
-        ruta={f.ruta}
-      />
+      <TarjetaPaso titulo={e.tituloLlegada} punto={metaDe(f).punto} detalle={e.llegada} ruta={f.ruta} />
     </>
   );
 }
@@ -181,9 +209,18 @@ const FilaPasoFija = memo(
     a.ficha.corredor.sexo === b.ficha.corredor.sexo,
 );
 
+/** What the pass rows show that moves with the clock: an overdue runner's predicted passes. */
+function clavePrevistos(f: Ficha): string {
+  let clave = `${f.ultimo}${f.estado}`;
+  for (const t of f.tiempos) clave += `,${t.previstoMs ?? ""}`;
+  return clave;
+}
+
 /** The rows of the pass-times table, with the predicted passes at the tick's instant. */
 function FilasPaso({ p }: { p: PropsDetalle }) {
-  const { f } = useAlInstante(p, null);
+  // Drawn again only when a prediction moved (a runner late at its next checkpoint), not every tick.
+  const tic = useInstanteSegun((t) => clavePrevistos(alInstante(p, null, t).f));
+  const { f } = alInstante(p, null, tic);
   return (
     <tbody>
       {f.tiempos.map((t, i) => (
@@ -237,6 +274,12 @@ function deLaCarrera(datos: DatosEnVivo, seg: Seguimiento, f: Ficha): DeLaCarrer
 }
 
 const TablaDeSuCategoria = memo(TablaCategoria);
+
+// The detail is long (the runner's whole category sits in it): a part well out of view is neither styled,
+// laid out nor painted when the clock or a snapshot changes it, and keeps its last height meanwhile so the
+// page does not jump. A phone left on the profile skips the runner's card above, and one left on the card
+// skips the category and the pass times below.
+const SALTABLE = "[content-visibility:auto] [contain-intrinsic-size:auto_600px]";
 
 /** A small upper-case grey label over a bold value with digits of equal width. */
 export function Dato({ etiqueta, valor }: { etiqueta: string; valor: ReactNode }) {
@@ -444,7 +487,7 @@ export function DetalleCorredor(p: PropsDetalle) {
         </a>
       )}
 
-      <Panel className="overflow-hidden !p-0">
+      <Panel className={`overflow-hidden !p-0 ${SALTABLE}`}>
         <div className="bg-slate-900 p-4 text-white">
           <div className="flex items-start gap-4">
             <ChipDorsal ficha={f} tamano="lg" />
@@ -527,15 +570,17 @@ export function DetalleCorredor(p: PropsDetalle) {
         </div>
       </Panel>
 
-      <TablaDeSuCategoria
-        categoria={categoria}
-        titulo={`Tu categoría en vivo · ${categoria}`}
-        fichas={deSuCategoria}
-        completa
-        resaltado={dorsal}
-        oficiales={datos.carrera.publicados === true}
-        onVerTodos={nada}
-      />
+      <div className={SALTABLE}>
+        <TablaDeSuCategoria
+          categoria={categoria}
+          titulo={`Tu categoría en vivo · ${categoria}`}
+          fichas={deSuCategoria}
+          completa
+          resaltado={dorsal}
+          oficiales={datos.carrera.publicados === true}
+          onVerTodos={nada}
+        />
+      </div>
 
       {!sinLargo && (
         <Panel>
@@ -553,7 +598,7 @@ export function DetalleCorredor(p: PropsDetalle) {
         </Panel>
       )}
 
-      <Panel>
+      <Panel className={SALTABLE}>
         <TituloPanel>Tus tiempos de paso</TituloPanel>
         <div className="mt-3 overflow-x-auto" role="region" aria-label="Tiempos de paso" tabIndex={0}>
           <table

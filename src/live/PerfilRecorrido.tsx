@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { Punto } from "../core";
 import { kmEstimado, ordinal, textoKm, type Ficha } from "../core";
 import { ALTO, ANCHO, bordeEtiqueta, centroEtiqueta, escalaTexto, geometriaPerfil, Y_BASE } from "./perfil";
 
@@ -22,6 +23,59 @@ function useAnchoEnPantalla() {
 }
 
 /**
+ * The course under the markers: the profile, its covered part (cut at `corte`) and the checkpoints with
+ * their names. Memoised: a tick moves the markers and the cut, and this part is drawn once per snapshot.
+ */
+const Curso = memo(function Curso({
+  ruta,
+  ultimo,
+  k,
+  corte,
+}: {
+  ruta: readonly Punto[];
+  /** Index of the runner's last timed checkpoint: those up to it are filled. */
+  ultimo: number;
+  k: number;
+  corte: string;
+}) {
+  const g = useMemo(() => geometriaPerfil(ruta), [ruta]);
+  const fin = ruta.length - 1;
+  return (
+    <>
+      <path d={g.area} fill="#e2e8f0" />
+      <path d={g.area} fill="#6ee7b7" clipPath={`url(#${corte})`} />
+      <path d={g.linea} fill="none" stroke="#94a3b8" strokeWidth={2} strokeLinejoin="round" />
+      <path
+        d={g.linea}
+        fill="none"
+        stroke={VERDE}
+        strokeWidth={2.5}
+        strokeLinejoin="round"
+        clipPath={`url(#${corte})`}
+      />
+      {ruta.map((punto, i) => {
+        const { x, y } = g.puntos[i] as { x: number; y: number };
+        return (
+          <g key={`${punto.id}-${i}`} data-punto={punto.id}>
+            <line x1={x} y1={y} x2={x} y2={Y_BASE} stroke="#cbd5e1" strokeDasharray="3 3" />
+            <circle cx={x} cy={y} r={3.5} fill={i <= ultimo ? "#10b981" : "#ffffff"} stroke="#64748b" />
+            <text
+              x={x}
+              y={Y_BASE + (i % 2 === 0 ? 13 : 24) * k}
+              fontSize={9.5 * k}
+              fill="#475569"
+              textAnchor={i === 0 ? "start" : i === fin ? "end" : "middle"}
+            >
+              {punto.nombre}
+            </text>
+          </g>
+        );
+      })}
+    </>
+  );
+});
+
+/**
  * The course's elevation profile with the runner, and the leader when another runner leads. On a phone the
  * 640-unit drawing is about half as wide on screen, so its texts grow by `k` to stay readable: the runner's
  * label takes more room above (the drawing moves down by `arriba`) and the name rows more below.
@@ -32,7 +86,7 @@ export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha |
   const arriba = 16 * (k - 1);
   const alto = Math.max(ALTO, arriba + Y_BASE + 30 * k);
   const ruta = ficha.ruta;
-  const g = geometriaPerfil(ruta);
+  const g = useMemo(() => geometriaPerfil(ruta), [ruta]);
   const p = kmEstimado(ficha);
   const xp = g.x(p);
   const yp = g.alturaEn(p);
@@ -40,7 +94,6 @@ export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha |
   const conLider =
     lider !== null && lider.corredor.dorsal !== ficha.corredor.dorsal && lider.estado !== "pendiente";
   const kmLider = conLider ? kmEstimado(lider) : 0;
-  const ultimo = ruta.length - 1;
 
   return (
     <svg
@@ -57,41 +110,7 @@ export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha |
         </clipPath>
       </defs>
       <g transform={arriba > 0 ? `translate(0 ${arriba})` : undefined}>
-        <path d={g.area} fill="#e2e8f0" />
-        <path d={g.area} fill="#6ee7b7" clipPath={`url(#${corte})`} />
-        <path d={g.linea} fill="none" stroke="#94a3b8" strokeWidth={2} strokeLinejoin="round" />
-        <path
-          d={g.linea}
-          fill="none"
-          stroke={VERDE}
-          strokeWidth={2.5}
-          strokeLinejoin="round"
-          clipPath={`url(#${corte})`}
-        />
-        {ruta.map((punto, i) => {
-          const { x, y } = g.puntos[i] as { x: number; y: number };
-          return (
-            <g key={`${punto.id}-${i}`} data-punto={punto.id}>
-              <line x1={x} y1={y} x2={x} y2={Y_BASE} stroke="#cbd5e1" strokeDasharray="3 3" />
-              <circle
-                cx={x}
-                cy={y}
-                r={3.5}
-                fill={i <= ficha.ultimo ? "#10b981" : "#ffffff"}
-                stroke="#64748b"
-              />
-              <text
-                x={x}
-                y={Y_BASE + (i % 2 === 0 ? 13 : 24) * k}
-                fontSize={9.5 * k}
-                fill="#475569"
-                textAnchor={i === 0 ? "start" : i === ultimo ? "end" : "middle"}
-              >
-                {punto.nombre}
-              </text>
-            </g>
-          );
-        })}
+        <Curso ruta={ruta} ultimo={ficha.ultimo} k={k} corte={corte} />
         {conLider && (
           <g data-marca="lider">
             <circle cx={g.x(kmLider)} cy={g.alturaEn(kmLider)} r={5} fill="#0f172a" />

@@ -39,3 +39,14 @@ export function useInstante(): number | null {
   const tic = useContext(ContextoTic);
   return useSyncExternalStore(tic?.suscribir ?? sinTic, tic?.leer ?? sinInstante);
 }
+
+/**
+ * The tick's instant for a caller that shows only what `texto` makes of it: the caller is drawn again
+ * when that text changes (a minute's countdown, a km figure), not on every tick. `texto` must give the
+ * same string for the same instant; the instant returned is the latest tick's (null outside a live view).
+ */
+export function useInstanteSegun(texto: (instante: number | null) => string): number | null {
+  const tic = useContext(ContextoTic);
+  useSyncExternalStore(tic?.suscribir ?? sinTic, () => texto(tic === null ? null : tic.leer()));
+  return tic === null ? null : tic.leer();
+}
