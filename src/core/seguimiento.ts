@@ -207,6 +207,18 @@ const lugares = new WeakMap<BaseSeguimiento, Map<Corredor, { b: BaseDistancia; r
 /** Per distance, the records last given by `fichaAlInstante` for each runner. */
 const recientes = new WeakMap<BaseDistancia, Map<number, { transcurrido: number; ficha: Ficha }>>();
 
+/** Where a runner entry sits in a base, looked up through a map of every entry made when first needed. */
+function lugarDe(base: BaseSeguimiento, c: Corredor): { b: BaseDistancia; r: number } | undefined {
+  let lugar = lugares.get(base);
+  if (lugar === undefined) {
+    lugar = new Map();
+    for (const b of base.porDistancia)
+      for (let r = 0; r < b.corr.length; r++) lugar.set(b.corr[r]!, { b, r });
+    lugares.set(base, lugar);
+  }
+  return lugar.get(c);
+}
+
 /**
  * A runner's record at the instant `ahora`, equal to its record in `calcularSeguimiento(datos, ahora)`,
  * from its record at any instant of the same snapshot. Only a running runner's record moves with the
@@ -215,14 +227,7 @@ const recientes = new WeakMap<BaseDistancia, Map<number, { transcurrido: number;
 export function fichaAlInstante(datos: DatosEnVivo, f: Ficha, ahora: number): Ficha {
   if (f.estado !== "en-carrera") return f;
   const base = baseDe(datos);
-  let lugar = lugares.get(base);
-  if (lugar === undefined) {
-    lugar = new Map();
-    for (const b of base.porDistancia)
-      for (let r = 0; r < b.corr.length; r++) lugar.set(b.corr[r]!, { b, r });
-    lugares.set(base, lugar);
-  }
-  const donde = lugar.get(f.corredor);
+  const donde = FichaDelInstante.lugarEn(f, base) ?? lugarDe(base, f.corredor);
   if (donde === undefined) return f;
   const { b, r } = donde;
   const transcurrido = transcurridoDe(base, ahora);
@@ -776,6 +781,14 @@ class FichaDelInstante implements Ficha {
     Object.defineProperty(this, "tiempos", FichaDelInstante.#tiemposPropios);
   }
   declare readonly tiempos: TiempoPunto[];
+  /**
+   * Where record `f` was made in `base`, when it is one of this snapshot's records: the live view's tick
+   * asks for the one runner shown, and this spares it a lookup table of every runner per snapshot.
+   */
+  static lugarEn(f: Ficha, base: BaseSeguimiento): { b: BaseDistancia; r: number } | undefined {
+    if (!(f instanceof FichaDelInstante) || !base.porDistancia.includes(f.#b)) return undefined;
+    return f.#b.corr[f.#r] === f.corredor ? { b: f.#b, r: f.#r } : undefined;
+  }
   // An own, enumerable getter, shared by every record: a copy (`{ ...f }`) or a deep comparison sees the
   // list like any other field, which a getter of the class would hide from them.
   static readonly #tiemposPropios: PropertyDescriptor = {

@@ -172,18 +172,29 @@ function TarjetasEstimadas({ p }: { p: PropsDetalle }) {
   );
 }
 
-/** The profile and the follow map: the runner's and the leader's estimated places move every tick. */
-function RecorridoAlInstante({ p, trazo }: { p: PropsDetalle; trazo: Trazo | undefined }) {
+/** The follow map: the runner's and the leader's estimated places move every tick. */
+function MapaAlInstante({ p, trazo }: { p: PropsDetalle; trazo: Trazo }) {
   const { f, lider } = useAlInstante(p, liderDe(p));
+  return <MapaSeguimiento ficha={f} lider={lider} trazo={trazo} />;
+}
+
+/** The profile and the follow map, with the runner and the leader at the tick's instant. */
+function RecorridoAlInstante({ p, trazo }: { p: PropsDetalle; trazo: Trazo | undefined }) {
+  const primero = liderDe(p);
+  const alInstanteDe = (t: number | null) => {
+    const { f, lider } = alInstante(p, primero, t);
+    return { ficha: f, lider };
+  };
+  const { f, lider } = alInstante(p, primero, null);
   return (
     <>
       <div className="mt-3">
-        <PerfilRecorrido ficha={f} lider={lider} />
+        <PerfilRecorrido ficha={f} lider={lider} alInstante={alInstanteDe} />
       </div>
       {trazo !== undefined && (
         <div className="mt-3">
           <CargaDiferida espera={<div className="h-64 animate-pulse rounded-xl bg-slate-200" />}>
-            <MapaSeguimiento ficha={f} lider={lider} trazo={trazo} />
+            <MapaAlInstante p={p} trazo={trazo} />
           </CargaDiferida>
         </div>
       )}

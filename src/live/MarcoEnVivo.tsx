@@ -51,11 +51,16 @@ const fechaLargaSinDia = new Intl.DateTimeFormat("es-MX", { day: "numeric", mont
 
 /** The race day as "15 de marzo de 2026", taken at local midnight so it never shifts a day. */
 export function textoFechaCarrera(fecha: string): string {
+  // The frame is drawn again with every snapshot, always with the same day: formatting it costs more
+  // than all the rest of the header.
+  if (fecha === ultimaFecha.fecha) return ultimaFecha.texto;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha.trim());
-  if (!m) return "";
-  const dia = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(dia.getTime()) ? "" : fechaLargaSinDia.format(dia);
+  const dia = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+  const texto = dia === null || Number.isNaN(dia.getTime()) ? "" : fechaLargaSinDia.format(dia);
+  ultimaFecha = { fecha, texto };
+  return texto;
 }
+let ultimaFecha = { fecha: "", texto: "" };
 
 /** Follows a menu link through irA, so the new view starts at the top of the page. */
 function seguir(e: MouseEvent<HTMLAnchorElement>, fragmento: string) {

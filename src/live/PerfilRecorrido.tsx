@@ -1,9 +1,52 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import type { Punto } from "../core";
 import { kmEstimado, ordinal, textoKm, type Ficha } from "../core";
-import { ALTO, ANCHO, bordeEtiqueta, centroEtiqueta, escalaTexto, geometriaPerfil, Y_BASE } from "./perfil";
+import { useInstanteSegun } from "./instante";
+import {
+  ALTO,
+  ANCHO,
+  bordeEtiqueta,
+  centroEtiqueta,
+  escalaTexto,
+  geometriaPerfil,
+  Y_BASE,
+  type GeometriaPerfil,
+} from "./perfil";
 
 const VERDE = "#059669";
+
+/** The drawing of a route, made once per route (a snapshot's routes are the same objects all along). */
+const geometrias = new WeakMap<readonly Punto[], GeometriaPerfil>();
+function geometriaDe(ruta: readonly Punto[]): GeometriaPerfil {
+  let g = geometrias.get(ruta);
+  if (g === undefined) {
+    g = geometriaPerfil(ruta);
+    geometrias.set(ruta, g);
+  }
+  return g;
+}
+
+export interface CorredoresPerfil {
+  ficha: Ficha;
+  lider: Ficha | null;
+}
+
+/**
+ * What the profile shows of the runners: their markers' places in half CSS pixels of a drawing `ancho` px
+ * wide (exact while unmeasured), the km label and the checkpoints passed. A runner moves a fraction of a
+ * pixel a second along a whole course: the drawing changes every few seconds, not every tick.
+ */
+function clavePerfil({ ficha, lider }: CorredoresPerfil, ancho: number): string {
+  const g = geometriaDe(ficha.ruta);
+  const medio = ancho > 0 ? ANCHO / (2 * ancho) : 0;
+  const lugar = (f: Ficha) => {
+    const x = g.x(kmEstimado(f));
+    return medio > 0 ? Math.round(x / medio) : x;
+  };
+  const p = kmEstimado(ficha);
+  const deLider = lider === null ? "" : `${lider.corredor.dorsal}/${lider.estado}/${lugar(lider)}`;
+  return `${ficha.ultimo}/${lugar(ficha)}/${textoKm(p)}/${p.toFixed(1)}/${deLider}`;
+}
 
 /** The drawing's width on screen in CSS px, followed as the page resizes; 0 until measured. */
 function useAnchoEnPantalla() {
@@ -38,7 +81,7 @@ const Curso = memo(function Curso({
   k: number;
   corte: string;
 }) {
-  const g = useMemo(() => geometriaPerfil(ruta), [ruta]);
+  const g = geometriaDe(ruta);
   const fin = ruta.length - 1;
   return (
     <>
@@ -80,13 +123,24 @@ const Curso = memo(function Curso({
  * 640-unit drawing is about half as wide on screen, so its texts grow by `k` to stay readable: the runner's
  * label takes more room above (the drawing moves down by `arriba`) and the name rows more below.
  */
-export function PerfilRecorrido({ ficha, lider }: { ficha: Ficha; lider: Ficha | null }) {
+export function PerfilRecorrido(
+  props: CorredoresPerfil & {
+    /**
+     * The runners at a live tick's instant: the drawing follows the tick, drawn again only when a marker
+     * moves on screen or a text changes. Without it the drawing shows `ficha` and `lider` as given.
+     */
+    alInstante?: (instante: number | null) => CorredoresPerfil;
+  },
+) {
   const { ref, ancho } = useAnchoEnPantalla();
+  const en = props.alInstante;
+  const tic = useInstanteSegun((t) => (en === undefined ? "" : clavePerfil(en(t), ancho)));
+  const { ficha, lider } = en === undefined ? props : en(tic);
   const k = escalaTexto(ancho);
   const arriba = 16 * (k - 1);
   const alto = Math.max(ALTO, arriba + Y_BASE + 30 * k);
   const ruta = ficha.ruta;
-  const g = useMemo(() => geometriaPerfil(ruta), [ruta]);
+  const g = geometriaDe(ruta);
   const p = kmEstimado(ficha);
   const xp = g.x(p);
   const yp = g.alturaEn(p);
