@@ -222,4 +222,21 @@ describe("MapaSeguimiento", () => {
     r.rerender(<MapaSeguimiento ficha={ficha("finalizado", null)} lider={null} trazo={trazoSeg} />);
     expect(screen.queryByText(/Posición estimada/)).toBeNull();
   });
+  it("moves a marker once the move shows on screen, small steps adding up", async () => {
+    // The fake map draws 10,000 px a degree: about 11 m a pixel, so half a pixel is some 5.6 m.
+    const r = render(<MapaSeguimiento ficha={ficha("en-carrera", 1.2)} lider={null} trazo={trazoSeg} />);
+    await act(async () => {});
+    const capa = falsos.mapas[0]!.capas[MARCAS]!;
+    const corredor = () => capa.puntos.find((p) => p.etiqueta?.texto === "#27")!;
+    const drawn = corredor().p[0];
+    const antes = capa.puntosMovidos;
+    for (const km of [1.201, 1.202, 1.203, 1.204, 1.205])
+      r.rerender(<MapaSeguimiento ficha={ficha("en-carrera", km)} lider={null} trazo={trazoSeg} />);
+    expect(capa.puntosMovidos).toBe(antes);
+    expect(corredor().p[0]).toBe(drawn);
+    // 7 m from where it is drawn, though only 2 m from the last place given.
+    r.rerender(<MapaSeguimiento ficha={ficha("en-carrera", 1.207)} lider={null} trazo={trazoSeg} />);
+    expect(capa.puntosMovidos).toBe(antes + 1);
+    expect(corredor().p[0]).toBeGreaterThan(drawn);
+  });
 });

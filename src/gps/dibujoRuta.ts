@@ -20,6 +20,7 @@ import {
   rotacionFlecha,
   rumboObjetivo,
   vistaInicial,
+  type Coordenada,
   type Marcador,
   type NavMapa,
 } from "./reglasMapa";
@@ -39,6 +40,8 @@ const GUIA_FONDO: EstiloLinea = { color: "#ffffff", ancho: 8, opacidad: 0.9, red
 const GUIA: EstiloLinea = { color: COLOR.enRuta, ancho: 5, guiones: "1 11", redondeada: true };
 
 const SEGUNDOS_PANEO = 0.5;
+/** A marker moved by less than this on screen (px, either way) stays where it is drawn. */
+const MOVIMIENTO_VISIBLE_PX = 0.5;
 
 export interface EntradasBase {
   trazo: Trazo;
@@ -104,13 +107,23 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
 
   let puntos: PuntoMapa[] = [];
   let marcasDibujadas: readonly Marcador[] = [];
+  /** Where each marker of `marcasDibujadas` stands on the map now: a move too small to see is not made. */
+  let lugaresDibujados: Coordenada[] = [];
 
   function dibujarMarcas(marcas: readonly Marcador[]) {
-    // The same markers in new places (the follow map's runners, every second) are moved, labels and all.
+    // The same markers in new places (the follow map's runners, every second) are moved, labels and all,
+    // once the move shows: a runner crosses a fitted course's pixel in tens of seconds, and every move
+    // makes the map's layers and labels be laid out and painted again.
     if (mismasClases(marcasDibujadas, marcas)) {
       marcas.forEach((m, i) => {
-        const antes = marcasDibujadas[i]!;
-        if (antes.lat !== m.lat || antes.lng !== m.lng) puntos[i]?.mover([m.lat, m.lng]);
+        const antes = lugaresDibujados[i]!;
+        const aqui: Coordenada = [m.lat, m.lng];
+        if (antes[0] === aqui[0] && antes[1] === aqui[1]) return;
+        const [x0, y0] = w.aPantalla(antes);
+        const [x1, y1] = w.aPantalla(aqui);
+        if (Math.abs(x1 - x0) < MOVIMIENTO_VISIBLE_PX && Math.abs(y1 - y0) < MOVIMIENTO_VISIBLE_PX) return;
+        puntos[i]?.mover(aqui);
+        lugaresDibujados[i] = aqui;
       });
     } else {
       capaMarcas.vaciar();
@@ -118,6 +131,7 @@ export function crearDibujoRuta(w: WidgetMapa): DibujoRuta {
         const etiqueta = m.etiqueta === undefined ? undefined : { texto: m.etiqueta, fija: m.fija === true };
         return capaMarcas.punto([m.lat, m.lng], ESTILO_MARCADOR[m.tipo], etiqueta);
       });
+      lugaresDibujados = marcas.map((m) => [m.lat, m.lng]);
     }
     marcasDibujadas = marcas;
   }
