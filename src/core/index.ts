@@ -52,14 +52,17 @@ export { colador, compararDorsales, compararTexto } from "./orden";
 export { claveCarrera, kmDeDistancia, ordenarDistancias, ordenDistancias, rutaDistancia } from "./rutas";
 export {
   calcularSeguimiento,
+  enviarBase,
   fichaAlInstante,
   grupoOrden,
   kmEsfuerzo,
   kmEstimado,
   medianaRitmo,
   prepararSeguimiento,
+  recibirBase,
   seguimientoAlInstante,
   ultimoPaso,
+  type BaseEnviada,
 } from "./seguimiento";
 export {
   contar,

@@ -165,6 +165,135 @@ export function prepararSeguimiento(datos: DatosEnVivo): boolean {
   return true;
 }
 
+/** The number tables of a distance's groundwork, each sent across as it is (transferred, not copied). */
+const TABLAS = [
+  "ultimo",
+  "T",
+  "velocidad",
+  "posicion",
+  "posSexo",
+  "km",
+  "esfuerzo",
+  "ritmoUsado",
+  "X",
+  "Q",
+  "proximo",
+  "ranking",
+  "general",
+  "posSexoFinal",
+  "posCategoria",
+  "dif",
+  "velMedia",
+  "pace",
+] as const satisfies readonly (keyof BaseDistancia)[];
+type Tabla = (typeof TABLAS)[number];
+
+/**
+ * A snapshot's groundwork (what `prepararSeguimiento` makes) as it crosses from a Web Worker to the
+ * screen thread: number tables, statuses, and runners and review alerts as places in the snapshot's list.
+ * The worker that read the snapshot makes it, so the screen thread only fits it to its own copy.
+ */
+export interface BaseEnviada {
+  corredores: number;
+  inicio: number | null;
+  fin: number | null;
+  distancias: string[];
+  porDistancia: {
+    /** Runner r of the distance is entry indices[r] of the snapshot's runners. */
+    indices: Int32Array;
+    estados: Estado[];
+    /** 1 where the runner's GPS alert stands (its place is under review). */
+    enRevision: Uint8Array;
+    tablas: { [K in Tabla]: BaseDistancia[K] };
+  }[];
+}
+
+/** The snapshot's groundwork to send to the screen thread, with the buffers to transfer along. */
+export function enviarBase(datos: DatosEnVivo): { base: BaseEnviada; transferir: ArrayBuffer[] } {
+  const base = baseDe(datos);
+  const lugar = new Map<Corredor, number>();
+  datos.corredores.forEach((c, i) => lugar.set(c, i));
+  const transferir: ArrayBuffer[] = [];
+  const porDistancia = base.porDistancia.map((b) => {
+    const indices = Int32Array.from(b.corr, (c) => lugar.get(c)!);
+    const enRevision = Uint8Array.from(b.revision, (a) => (a === null ? 0 : 1));
+    const tablas = {} as BaseEnviada["porDistancia"][number]["tablas"];
+    for (const k of TABLAS) {
+      (tablas as Record<Tabla, unknown>)[k] = b[k];
+      transferir.push(b[k].buffer as ArrayBuffer);
+    }
+    transferir.push(indices.buffer, enRevision.buffer);
+    return { indices, estados: b.estados, enRevision, tablas };
+  });
+  // The tables now belong to the screen thread: this snapshot's groundwork is no longer usable here.
+  bases.delete(datos);
+  return {
+    base: {
+      corredores: datos.corredores.length,
+      inicio: base.inicio,
+      fin: base.fin,
+      distancias: base.distancias,
+      porDistancia,
+    },
+    transferir,
+  };
+}
+
+/**
+ * Takes a snapshot's groundwork made elsewhere from the same snapshot (`enviarBase`), so that
+ * `prepararSeguimiento` has nothing left to do and `calcularSeguimiento` only makes what its instant
+ * changes. Gives false, and takes nothing, when it does not fit the snapshot (another list of runners).
+ */
+export function recibirBase(datos: DatosEnVivo, enviada: BaseEnviada): boolean {
+  if (bases.has(datos) || enCurso.has(datos)) return true;
+  const { corredores, config, carrera } = datos;
+  if (enviada.corredores !== corredores.length) return false;
+  const empezada = (carrera.inicio ?? null) !== null;
+  const rutas = new Map<string, Punto[]>();
+  for (const d of enviada.distancias) rutas.set(d, rutaDistancia(d, config.recorridos));
+  const porDistancia: BaseDistancia[] = [];
+  for (let k = 0; k < enviada.distancias.length; k++) {
+    const e = enviada.porDistancia[k];
+    const ruta = rutas.get(enviada.distancias[k]!)!;
+    if (e === undefined) return false;
+    const L = ruta.length;
+    const n = e.indices.length;
+    const corr = new Array<Corredor>(n);
+    const revision = new Array<AlertaServidor | null>(n);
+    for (let r = 0; r < n; r++) {
+      const c = corredores[e.indices[r]!];
+      if (c === undefined) return false;
+      corr[r] = c;
+      revision[r] = e.enRevision[r] === 1 ? (carrera.alertasGps?.get(c.dorsal) ?? null) : null;
+    }
+    if (e.tablas.km.length !== L || e.tablas.T.length !== n * L) return false;
+    const vacio = (punto: Punto, tiempoMs: number | null): TiempoPunto =>
+      Object.freeze({ punto, tiempoMs, previstoMs: null, posicion: null, posSexo: null, velocidad: null });
+    porDistancia.push({
+      ruta,
+      L,
+      corr,
+      estados: e.estados,
+      ...e.tablas,
+      revision,
+      pos: new Array<PosicionesFinales | undefined>(n),
+      hechos: new Array<TiempoPunto | undefined>(n * L),
+      registrado: new Uint8Array(n),
+      sinAtraso: new Array<TiempoPunto[] | undefined>(n),
+      salida: vacio(ruta[0]!, empezada ? 0 : null),
+      sinDatos: ruta.map((p) => vacio(p, null)),
+    });
+  }
+  bases.set(datos, {
+    inicio: enviada.inicio,
+    fin: enviada.fin,
+    rutas,
+    distancias: enviada.distancias,
+    porDistancia,
+  });
+  return true;
+}
+
 /** The standings of every distance of a snapshot at the instant `ahora` (ms since 1970, phone's clock). */
 export function calcularSeguimiento(datos: DatosEnVivo, ahora: number): Seguimiento {
   const base = baseDe(datos);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { calcularSeguimiento, prepararSeguimiento } from "../core";
 import {
   crearArmado,
   LecturaDesfasada,
   leerTextoEnVivo,
+  mensajesDelTrabajador,
   partirLectura,
   type LecturaEnVivo,
   type MemoriaArmado,
@@ -101,5 +103,22 @@ describe("consecutive snapshots cross with only what changed, and read the same 
     const armar = crearArmado({ ultima: null });
     const mensajes = partirLectura(2, leerTextoEnVivo(JSON.stringify(instantanea)), envio);
     expect(() => mensajes.forEach((m) => armar(m))).toThrow(LecturaDesfasada);
+  });
+});
+
+describe("the worker's messages", () => {
+  it("bring the standings' groundwork along: the screen thread has it ready, and equal to its own", () => {
+    const texto = JSON.stringify(instantanea);
+    const armar = crearArmado({ ultima: null });
+    let lectura: LecturaEnVivo | null = null;
+    for (const { mensaje, transferir } of mensajesDelTrabajador(1, leerTextoEnVivo(texto), { ultima: null }))
+      lectura = armar(structuredClone(mensaje, { transfer: transferir }));
+    const datos = lectura?.datos ?? null;
+    expect(datos).not.toBeNull();
+    if (datos === null) return;
+    // Nothing left to prepare step by step on this thread.
+    expect(prepararSeguimiento(datos)).toBe(true);
+    const aqui = leerTextoEnVivo(texto).datos!;
+    expect(calcularSeguimiento(datos, 9_000)).toEqual(calcularSeguimiento(aqui, 9_000));
   });
 });

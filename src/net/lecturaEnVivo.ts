@@ -1,4 +1,11 @@
-import { leerDatosEnVivo, type ConfigCarrera, type DatosEnVivo } from "../core";
+import {
+  enviarBase,
+  leerDatosEnVivo,
+  recibirBase,
+  type BaseEnviada,
+  type ConfigCarrera,
+  type DatosEnVivo,
+} from "../core";
 import type { PeticionHttp, RespuestaHttp } from "../platform";
 
 // Parsing and reading a snapshot of thousands of runners takes tens of ms on a slow phone: done in a
@@ -68,6 +75,8 @@ type Lista = "corredores" | "pasos" | "llegadas";
 export type RespuestaLectura =
   | { id: number; lista: Lista; elementos: unknown[] }
   | { id: number; lista: Lista; base: number; conservar: number }
+  /** The standings' groundwork of the reading, made in the worker (sent before the reading itself). */
+  | { id: number; baseSeguimiento: BaseEnviada }
   /** `configDe`: the reading's race settings are those of that earlier reading (`config` not sent). */
   | { id: number; lectura: LecturaEnVivo; configDe?: number }
   /** A poll's answer came in: its head, then the answer (for a 200 its body null, the reading follows). */
@@ -133,6 +142,26 @@ export function partirLectura(
   return mensajes;
 }
 
+/**
+ * What the worker posts for a reading, each message with the buffers it hands over: `partirLectura`'s
+ * messages and, before the last one, the standings' groundwork of the snapshot (a few ms a snapshot on a
+ * phone, every 5 s for hours), whose tables cross without a copy; the screen thread only fits it.
+ */
+export function mensajesDelTrabajador(
+  id: number,
+  lectura: LecturaEnVivo,
+  memoria: { ultima: MemoriaEnvio | null },
+): { mensaje: RespuestaLectura; transferir: Transferable[] }[] {
+  const mensajes = partirLectura(id, lectura, memoria).map((mensaje) => ({
+    mensaje,
+    transferir: [] as Transferable[],
+  }));
+  if (lectura.datos === null) return mensajes;
+  const { base, transferir } = enviarBase(lectura.datos);
+  mensajes.splice(mensajes.length - 1, 0, { mensaje: { id, baseSeguimiento: base }, transferir });
+  return mensajes;
+}
+
 /** The screen thread's copy of the long lists of the last reading put together (see MemoriaEnvio). */
 export interface MemoriaArmado {
   ultima: { id: number; listas: Record<Lista, readonly unknown[]>; config: ConfigCarrera } | null;
@@ -148,7 +177,12 @@ export class LecturaDesfasada extends Error {}
  */
 export function crearArmado(memoria?: MemoriaArmado): (m: RespuestaLectura) => LecturaEnVivo | null {
   const piezas: Record<Lista, unknown[][]> = { corredores: [], pasos: [], llegadas: [] };
+  let base: BaseEnviada | null = null;
   return (m) => {
+    if ("baseSeguimiento" in m) {
+      base = m.baseSeguimiento;
+      return null;
+    }
     if ("conservar" in m) {
       const antes = memoria?.ultima;
       const lista = antes?.id === m.base ? antes.listas[m.lista] : undefined;
@@ -172,6 +206,8 @@ export function crearArmado(memoria?: MemoriaArmado): (m: RespuestaLectura) => L
     d.corredores = juntar("corredores");
     d.carrera.pasos = juntar("pasos");
     d.carrera.llegadas = juntar("llegadas");
+    // The worker made the standings' groundwork from the same snapshot: this thread only fits it.
+    if (base !== null) recibirBase(d, base);
     // Copies: whoever receives the reading may reorder its arrays (their elements are never changed).
     if (memoria !== undefined)
       memoria.ultima = {

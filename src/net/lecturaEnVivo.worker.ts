@@ -4,7 +4,7 @@
 import { httpNavegador, leerJson } from "../platform/http";
 import {
   leerTextoEnVivo,
-  partirLectura,
+  mensajesDelTrabajador,
   type LecturaEnVivo,
   type MemoriaEnvio,
   type PedidoLectura,
@@ -18,13 +18,14 @@ import {
 
 const ambito = self as unknown as {
   onmessage: ((e: MessageEvent<PedidoLectura | PedidoSondeo | PedidoOlvido>) => void) | null;
-  postMessage(respuesta: RespuestaLectura): void;
+  postMessage(respuesta: RespuestaLectura, transferir?: Transferable[]): void;
 };
 
 const memoria: { ultima: MemoriaEnvio | null } = { ultima: null };
 
 const enviar = (id: number, lectura: LecturaEnVivo) => {
-  for (const m of partirLectura(id, lectura, memoria)) ambito.postMessage(m);
+  for (const { mensaje, transferir } of mensajesDelTrabajador(id, lectura, memoria))
+    ambito.postMessage(mensaje, transferir);
 };
 
 async function sondear(id: number, p: PeticionSondeo) {
