@@ -103,7 +103,7 @@ describe("the live dot", () => {
     expect(animate).toHaveBeenCalledTimes(1);
     expect(animate.mock.calls[0]).toEqual([
       [expect.objectContaining({ opacity: 1 }), expect.objectContaining({ opacity: 0.5 }), { opacity: 1 }],
-      { duration: 2_000, iterations: Infinity },
+      { duration: 2_000, iterations: Infinity, easing: "steps(16)" },
     ]);
     avisar(0);
     expect(cancel).toHaveBeenCalledTimes(1);

@@ -2,6 +2,8 @@
 
 /** Tailwind's `animate-pulse`: opacity 1 → 0.5 → 1 over 2 s, eased in and out. */
 const CURVA = "cubic-bezier(0.4, 0, 0.6, 1)";
+/** Shades of one 2 s beat. */
+const PASOS_LATIDO = 16;
 
 /**
  * Makes the element pulse like Tailwind's `animate-pulse`, through the Web Animations API. An endless CSS
@@ -28,6 +30,10 @@ export function latir(el: Element): () => void {
         {
           duration: 2_000,
           iterations: Infinity,
+          // Eight shades a second: the same pulse to the eye on a dot this small, and the compositor
+          // then makes 8 frames a second instead of 60, each one a task for the page's thread (measured:
+          // 0.8 ms/s of it smooth, 0.3 stepped, on a phone left on a runner for hours).
+          easing: `steps(${PASOS_LATIDO})`,
         },
       );
   };
