@@ -165,6 +165,15 @@ export function prepararSeguimiento(datos: DatosEnVivo): boolean {
   return true;
 }
 
+const ESTADOS: readonly Estado[] = [
+  "pendiente",
+  "en-carrera",
+  "finalizado",
+  "abandono",
+  "descalificado",
+  "sin-llegada",
+];
+
 /** The number tables of a distance's groundwork, each sent across as it is (transferred, not copied). */
 const TABLAS = [
   "ultimo",
@@ -201,7 +210,8 @@ export interface BaseEnviada {
   porDistancia: {
     /** Runner r of the distance is entry indices[r] of the snapshot's runners. */
     indices: Int32Array;
-    estados: Estado[];
+    /** Each runner's status as its place in ESTADOS. */
+    estados: Uint8Array;
     /** 1 where the runner's GPS alert stands (its place is under review). */
     enRevision: Uint8Array;
     tablas: { [K in Tabla]: BaseDistancia[K] };
@@ -217,13 +227,14 @@ export function enviarBase(datos: DatosEnVivo): { base: BaseEnviada; transferir:
   const porDistancia = base.porDistancia.map((b) => {
     const indices = Int32Array.from(b.corr, (c) => lugar.get(c)!);
     const enRevision = Uint8Array.from(b.revision, (a) => (a === null ? 0 : 1));
+    const estados = Uint8Array.from(b.estados, (e) => ESTADOS.indexOf(e));
     const tablas = {} as BaseEnviada["porDistancia"][number]["tablas"];
     for (const k of TABLAS) {
       (tablas as Record<Tabla, unknown>)[k] = b[k];
       transferir.push(b[k].buffer as ArrayBuffer);
     }
-    transferir.push(indices.buffer, enRevision.buffer);
-    return { indices, estados: b.estados, enRevision, tablas };
+    transferir.push(indices.buffer, enRevision.buffer, estados.buffer);
+    return { indices, estados, enRevision, tablas };
   });
   // The tables now belong to the screen thread: this snapshot's groundwork is no longer usable here.
   bases.delete(datos);
@@ -260,10 +271,13 @@ export function recibirBase(datos: DatosEnVivo, enviada: BaseEnviada): boolean {
     const n = e.indices.length;
     const corr = new Array<Corredor>(n);
     const revision = new Array<AlertaServidor | null>(n);
+    const estados = new Array<Estado>(n);
     for (let r = 0; r < n; r++) {
       const c = corredores[e.indices[r]!];
-      if (c === undefined) return false;
+      const estado = ESTADOS[e.estados[r]!];
+      if (c === undefined || estado === undefined) return false;
       corr[r] = c;
+      estados[r] = estado;
       revision[r] = e.enRevision[r] === 1 ? (carrera.alertasGps?.get(c.dorsal) ?? null) : null;
     }
     if (e.tablas.km.length !== L || e.tablas.T.length !== n * L) return false;
@@ -273,7 +287,7 @@ export function recibirBase(datos: DatosEnVivo, enviada: BaseEnviada): boolean {
       ruta,
       L,
       corr,
-      estados: e.estados,
+      estados,
       ...e.tablas,
       revision,
       pos: new Array<PosicionesFinales | undefined>(n),
