@@ -127,14 +127,18 @@ export async function abrirPase(folio: string): Promise<{ ok: true } | { ok: fal
 
 /**
  * Connects to the race of a shared link's query value (a race code or a race link), as the connection
- * screen would: the origin once it answers, or null.
+ * screen would: the origin once it answers, or null. `avalado` as the screen's `onListo` gives it: the
+ * registration server named the origin for the race code (a staff code may go there without asking).
  */
-export async function conectarCompartida(valor: string): Promise<string | null> {
+export async function conectarCompartida(
+  valor: string,
+): Promise<{ origen: string; avalado: boolean } | null> {
   const c = clasificarTexto(valor, { corredor: true, pases: false });
   if (c.tipo === "codigo") {
     const r = await buscarCodigoCarrera(c.codigo);
-    return r.ok ? r.origen : null;
+    return r.ok ? { origen: r.origen, avalado: true } : null;
   }
-  if (c.tipo === "origen") return (await probarCarrera(c.origen)) ? c.origen : null;
+  if (c.tipo === "origen")
+    return (await probarCarrera(c.origen)) ? { origen: c.origen, avalado: false } : null;
   return null;
 }
