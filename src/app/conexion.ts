@@ -77,7 +77,11 @@ export function clasificarTexto(
   };
 }
 
-/** Whether a race server answers at this origin: any status below 500 counts, the body is not read. */
+/**
+ * Whether a race server answers at this origin: any status below 500 counts, the body is not read. A
+ * captive portal's redirect is no answer (`pedir` never follows one); a portal answering 200 with its own
+ * page passes, as a 404 from whatever is there does, and the live poll then reads no snapshot from it.
+ */
 export async function probarCarrera(origen: string): Promise<boolean> {
   const r = await pedir({ url: `${origen}/api/evento`, cache: "no-store", limiteMs: LIMITE_SONDA_MS });
   return r !== null && r.status < 500;
