@@ -766,7 +766,7 @@ export interface Cruces {
 
 /** The targets of a course: each checkpoint at its trace km, then the finish line. */
 function objetivosDe(
-  ctx: ContextoGps,
+  ctx: Pick<ContextoGps, "ruta">,
   factor: number,
   largo: number,
 ): [clave: string, nombre: string, K: number][] {
@@ -774,6 +774,18 @@ function objetivosDe(
   for (const p of ctx.ruta) if (p.tipo === "punto") r.push([p.id, p.nombre, p.km * factor]);
   r.push([CLAVE_META, "Meta", largo - LINEA_META_KM]);
   return r;
+}
+
+/** What the engine marks on a course, in order: each checkpoint at its trace km, then the finish line. */
+export function objetivosGps(
+  ctx: Pick<ContextoGps, "ruta" | "trazo">,
+): { clave: string; nombre: string; km: number }[] {
+  const factor = factorTrazo(ctx.ruta, ctx.trazo) || 1;
+  return objetivosDe(ctx, factor, largoTrazo(ctx.trazo)).map(([clave, nombre, km]) => ({
+    clave,
+    nombre,
+    km,
+  }));
 }
 
 export function cruzar(
