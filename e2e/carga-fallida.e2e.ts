@@ -62,7 +62,7 @@ async function bajoElTrabajador(pagina: Page): Promise<void> {
   });
 }
 
-it("after the page was updated in another tab, the old build's map chunk is gone: Reintentar and the update line stand in its place, and the update brings the map", async () => {
+it("after the page was updated in another tab, the old build's map chunk is gone: Reintentar stands in its place, the page's update line shows once, and the update brings the map", async () => {
   const corrida = inject("corrida");
   // Another registration origin spelling gives other bytes, so a map chunk of another name.
   const [primera, segunda] = await Promise.all([
@@ -98,8 +98,11 @@ it("after the page was updated in another tab, the old build's map chunk is gone
     await pagina.getByRole("navigation", { name: "Vistas" }).getByRole("link", { name: "Mapa" }).click();
     const mapa = mapaDe(pagina);
     await mapa.getByRole("alert").filter({ hasText: FALLO }).waitFor();
-    await mapa.getByText("Hay una versión nueva de la página").waitFor();
     await mapa.getByRole("button", { name: "Reintentar" }).waitFor();
+    // The page's own update line says why, once: the failed part does not repeat it.
+    await pagina.getByText("Hay una versión nueva de la página").waitFor();
+    expect(await pagina.getByText("Hay una versión nueva de la página").count()).toBe(1);
+    expect(await pagina.getByRole("button", { name: "Actualizar" }).count()).toBe(1);
     // The rest of the page goes on.
     await pagina.getByRole("button", { name: "Mi pase" }).click();
     await esperarPestana(pagina, "Mi pase");
@@ -107,7 +110,7 @@ it("after the page was updated in another tab, the old build's map chunk is gone
 
     await Promise.all([
       pagina.waitForEvent("load"),
-      mapa.getByRole("button", { name: "Actualizar" }).click(),
+      pagina.getByRole("button", { name: "Actualizar" }).click(),
     ]);
     await mapaDe(pagina).locator(".leaflet-container").waitFor();
   } finally {

@@ -6,6 +6,7 @@ import type { CursoSimulado } from "../sim";
 import { esperarPestana, esperarQue, guardado } from "./app-ayuda";
 import { videoDeQr } from "./camara";
 import {
+  avanzarHasta,
   contarLecturas,
   corredorSinPasos,
   cruceVerdadero,
@@ -170,20 +171,7 @@ it("a race rehearsed end to end: kit, gun, GPS marks, a move with the venue offl
   const primera = L[0] as (typeof L)[number];
   await ctxCorredor.setGeolocation({ latitude: primera.lat, longitude: primera.lng, accuracy: 5 });
   mundo.sim.arrancar();
-  // On a busy machine the beat after the gun can be skipped (the body of an earlier poll still arriving),
-  // and with the clock stopped no later beat comes by itself: the clocks move on beat by beat until then.
-  const gpsEncendido = corredor.getByText("GPS encendido: tu llegada se registra sola");
-  for (let i = 0; i < 6; i++) {
-    await relojes.avanzar(corredor, 5_000);
-    if (
-      await gpsEncendido.waitFor({ timeout: 5_000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      break;
-  }
-  await gpsEncendido.waitFor();
+  await avanzarHasta(relojes, corredor, corredor.getByText("GPS encendido: tu llegada se registra sola"));
   await esperarQue(() => guardado(corredor, "app:gps-auto-usado"), String(mundo.sim.estado().inicio));
   await leer(ctxCorredor, corredor, primera);
   let siguiente = 1;

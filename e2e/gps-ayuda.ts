@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { claveCarrera, leerDatosEnVivo } from "../src/core";
 import { distanciaM } from "../src/gps";
 import type { CursoSimulado } from "../sim";
@@ -115,14 +115,13 @@ export function vigilarMarcas(pagina: Page): { enVuelo(): number; esperar(): Pro
  * The page's clock and the race computer's, moved together: the race computer's is paused, the page's is
  * installed (before the page loads) and paused once the app runs; `avanzar` moves both.
  */
-export async function relojesJuntos(
-  mundo: Mundo,
-  contexto: BrowserContext,
-): Promise<{
+export interface RelojesJuntos {
   ahora(): number;
   pausar(pagina: Page): Promise<void>;
   avanzar(pagina: Page, ms: number): Promise<void>;
-}> {
+}
+
+export async function relojesJuntos(mundo: Mundo, contexto: BrowserContext): Promise<RelojesJuntos> {
   mundo.sim.pausarReloj();
   let ahora = mundo.sim.estado().ahora;
   await contexto.clock.install({ time: ahora });
@@ -209,4 +208,29 @@ export function objetivosDe(curso: CursoSimulado): { clave: string; nombre: stri
 
 export async function abrirEnVivo(pagina: Page): Promise<void> {
   await esperarPestana(pagina, "En vivo");
+}
+
+/**
+ * Moves both clocks on one poll beat at a time until `senal` shows. On a busy machine a beat can be
+ * skipped (the body of the poll before it still arriving), and with the page's clock stopped no later
+ * beat comes by itself: one beat and a wait would stall there.
+ */
+export async function avanzarHasta(
+  relojes: RelojesJuntos,
+  pagina: Page,
+  senal: Locator,
+  latidoMs = 5_000,
+  veces = 6,
+): Promise<void> {
+  for (let i = 0; i < veces; i++) {
+    await relojes.avanzar(pagina, latidoMs);
+    if (
+      await senal.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  await senal.waitFor();
 }

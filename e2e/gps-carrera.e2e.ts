@@ -4,6 +4,7 @@ import { relojCarrera } from "../src/core";
 import type { CursoSimulado } from "../sim";
 import { guardado } from "./app-ayuda";
 import {
+  avanzarHasta,
   contarLecturas,
   corredorSinPasos,
   cruceVerdadero,
@@ -51,8 +52,7 @@ async function prepararCarrera(): Promise<Carrera> {
   await pagina.getByText(/^Cuando arranque la carrera, tus pasos/).waitFor();
   mundo.sim.arrancar();
   // The next poll brings the start.
-  await relojes.avanzar(pagina, 5_000);
-  await pagina.getByText(/^Con la carrera en marcha, tus pasos/).waitFor();
+  await avanzarHasta(relojes, pagina, pagina.getByText(/^Con la carrera en marcha, tus pasos/));
   const c: Carrera = { mundo, curso, pagina, contexto, relojes, marcas, desfase: 0, siguiente: 0 };
   c.desfase = (mundo.sim.estado().tiempoCarrera ?? 0) - primera.t;
   await leer(contexto, pagina, primera);

@@ -2,6 +2,7 @@ import { expect, it } from "vitest";
 import type { CursoSimulado } from "../sim";
 import { guardado } from "./app-ayuda";
 import {
+  avanzarHasta,
   contarLecturas,
   corredorSinPasos,
   cruceVerdadero,
@@ -32,8 +33,7 @@ it("a reload with both servers down and tracking on opens the GPS screen, takes 
     await ver.click();
     await leer(contexto, pagina, L[0]!);
     mundo.sim.arrancar();
-    await relojes.avanzar(pagina, 5_000);
-    await pagina.getByText(/^Con la carrera en marcha, tus pasos/).waitFor();
+    await avanzarHasta(relojes, pagina, pagina.getByText(/^Con la carrera en marcha, tus pasos/));
     const desfase = (mundo.sim.estado().tiempoCarrera ?? 0) - L[0]!.t;
     expect(desfase).toBeGreaterThanOrEqual(0);
 

@@ -1,8 +1,8 @@
 import type { Punto, Trazo } from "../src/core";
-import { distanciaM, factorTrazo, largoTrazo, puntoEnKm } from "../src/gps/geometria";
+import { distanciaM, largoTrazo, puntoEnKm } from "../src/gps/geometria";
 import {
-  CLAVE_META,
   motorInicial,
+  objetivosGps,
   procesarLectura,
   type AvanceGps,
   type ContextoGps,
@@ -269,12 +269,7 @@ export function lecturasDe(g: Grabacion, semilla = 1, ruido = 0): LecturaGps[] {
 
 /** The targets the engine marks: each checkpoint at its trace km, and the finish line. */
 export function objetivos(curso: Curso): { clave: string; nombre: string; km: number }[] {
-  const f = factorTrazo(curso.ruta, curso.trazo);
-  const r = curso.ruta
-    .filter((p) => p.tipo === "punto")
-    .map((p) => ({ clave: p.id, nombre: p.nombre, km: p.km * f }));
-  r.push({ clave: CLAVE_META, nombre: "Meta", km: largoTrazo(curso.trazo) - 0.03 });
-  return r;
+  return objetivosGps(curso);
 }
 
 /**
@@ -802,11 +797,7 @@ export function atajoDe(archivo: string, g: Grabacion, curso: Curso): [number, n
 export function marcasIngenuas(ctx: ContextoGps, lecturas: readonly LecturaGps[]): Map<string, number> {
   const { trazo } = ctx;
   const ix = indiceDe(trazo);
-  const f = factorTrazo(ctx.ruta, trazo) || 1;
-  const objetivosKm = ctx.ruta
-    .filter((p) => p.tipo === "punto")
-    .map((p) => [p.id, p.km * f] as const)
-    .concat([[CLAVE_META, largoTrazo(trazo) - 0.03]]);
+  const objetivosKm = objetivosGps(ctx).map((o) => [o.clave, o.km] as const);
   const marcas = new Map<string, number>();
   let km: number | null = null;
   let tAntes = 0;

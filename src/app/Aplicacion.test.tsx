@@ -179,6 +179,26 @@ describe("a runner's shared link", () => {
     expect(pestanaActual()).toBe("En vivo");
   });
 
+  it.each([
+    ["the race code: the registration server named the origin, nothing to ask", "4821", A, false],
+    ["a race link: its origin is asked about once", B, B, true],
+  ])("opened by staff holding the code, carrying %s", async (_caso, carrera, origen, pregunta) => {
+    const u = await abrir({
+      visita: { "app:elegido": "1" },
+      telefono: { "app:perfil": "organizador" },
+      credenciales: { "app:staff": "481516" },
+      parametros: { carrera },
+    });
+    await avanzar(0);
+    expect(p.telefono.datos.get("app:servidor")).toBe(origen);
+    await u.click(screen.getByRole("button", { name: "Capturar" }));
+    expect(screen.queryByText(/¿Mandar tu código de staff/) !== null).toBe(pregunta);
+    if (pregunta) return;
+    await u.click(screen.getByRole("button", { name: "LLEGÓ" }));
+    await avanzar(3_000);
+    expect(p.http.peticiones.filter((q) => q.url === `${origen}/api/staff-captura`)).toHaveLength(1);
+  });
+
   it("a race that does not answer leaves the runner on the connection screen", async () => {
     mundo.vivos = new Set();
     await abrir({ parametros: { carrera: A } });

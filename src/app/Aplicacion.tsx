@@ -131,10 +131,10 @@ export function Aplicacion() {
       quitarParametroPagina(PARAMETRO_CARRERA);
       return;
     }
-    void conectarCompartida(compartida).then((origen) => {
-      if (!vigente || origen === null) return;
+    void conectarCompartida(compartida).then((r) => {
+      if (!vigente || r === null) return;
       quitarParametroPagina(PARAMETRO_CARRERA);
-      aceptarOrigen(origen);
+      aceptarOrigen(r.origen, undefined, r.avalado);
     });
     return () => {
       vigente = false;

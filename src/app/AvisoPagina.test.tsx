@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CargaDiferida, diferido } from "../gps";
 import { origenRegistro } from "../net";
 import {
   crearActualizacionFalsa,
@@ -67,5 +68,28 @@ describe("the page's update line", () => {
     await userEvent.click(screen.getByRole("button", { name: "Actualizar" }));
     expect(pagina.actualizaciones).toBe(1);
     expect(p.entorno.abiertos).toEqual([]);
+  });
+
+  it("a screen that failed to load while a new build waits: the line once, at the top, and Reintentar in the failed part", async () => {
+    // React reports the caught error on the console; the test looks at the screen instead.
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const Mapa = diferido(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module")));
+    pagina.anunciar();
+    render(
+      <>
+        <AvisoPagina />
+        <CargaDiferida espera={<p>Cargando mapa</p>}>
+          <Mapa />
+        </CargaDiferida>
+      </>,
+    );
+    const fallo = await screen.findByRole("alert");
+    expect(fallo).toHaveTextContent("No se pudo cargar esta pantalla.");
+    expect(screen.getAllByText("Hay una versión nueva de la página")).toHaveLength(1);
+    expect(screen.getAllByRole("button", { name: "Actualizar" })).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Reintentar" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    expect(pagina.actualizaciones).toBe(1);
+    vi.restoreAllMocks();
   });
 });

@@ -77,7 +77,11 @@ export function clasificarTexto(
   };
 }
 
-/** Whether a race server answers at this origin: any status below 500 counts, the body is not read. */
+/**
+ * Whether a race server answers at this origin: any status below 500 counts, the body is not read. A
+ * captive portal's redirect is no answer (`pedir` never follows one); a portal answering 200 with its own
+ * page passes, as a 404 from whatever is there does, and the live poll then reads no snapshot from it.
+ */
 export async function probarCarrera(origen: string): Promise<boolean> {
   const r = await pedir({ url: `${origen}/api/evento`, cache: "no-store", limiteMs: LIMITE_SONDA_MS });
   return r !== null && r.status < 500;
@@ -127,14 +131,18 @@ export async function abrirPase(folio: string): Promise<{ ok: true } | { ok: fal
 
 /**
  * Connects to the race of a shared link's query value (a race code or a race link), as the connection
- * screen would: the origin once it answers, or null.
+ * screen would: the origin once it answers, or null. `avalado` as the screen's `onListo` gives it: the
+ * registration server named the origin for the race code (a staff code may go there without asking).
  */
-export async function conectarCompartida(valor: string): Promise<string | null> {
+export async function conectarCompartida(
+  valor: string,
+): Promise<{ origen: string; avalado: boolean } | null> {
   const c = clasificarTexto(valor, { corredor: true, pases: false });
   if (c.tipo === "codigo") {
     const r = await buscarCodigoCarrera(c.codigo);
-    return r.ok ? r.origen : null;
+    return r.ok ? { origen: r.origen, avalado: true } : null;
   }
-  if (c.tipo === "origen") return (await probarCarrera(c.origen)) ? c.origen : null;
+  if (c.tipo === "origen")
+    return (await probarCarrera(c.origen)) ? { origen: c.origen, avalado: false } : null;
   return null;
 }

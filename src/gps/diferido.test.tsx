@@ -69,17 +69,4 @@ describe("a screen fetched on demand", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     expect(estado.intentos).toBe(3);
   });
-
-  it("with a newer build of the page waiting, also offers the page update", async () => {
-    const { Pantalla } = pantallaDePrueba();
-    render(<App Pantalla={Pantalla} />);
-    await esperar();
-    expect(screen.queryByText("Hay una versión nueva de la página")).toBeNull();
-    act(() => pagina.anunciar());
-    expect(screen.getByRole("alert")).toHaveTextContent("Hay una versión nueva de la página");
-    await userEvent.click(screen.getByRole("button", { name: "Actualizar" }));
-    expect(pagina.actualizaciones).toBe(1);
-    expect(screen.getByRole("button", { name: "Actualizando…" })).toBeDisabled();
-    expect(screen.getByRole("button", { name: "Reintentar" })).toBeInTheDocument();
-  });
 });

@@ -3,13 +3,11 @@ import {
   createElement,
   lazy,
   Suspense,
-  useState,
-  useSyncExternalStore,
   type ComponentType,
   type LazyExoticComponent,
   type ReactNode,
 } from "react";
-import { actualizarPagina, hayPaginaNueva, precargarMapa, vigilarPaginaNueva } from "../platform";
+import { precargarMapa } from "../platform";
 
 // Screens fetched on demand. A fetch can fail: no signal, or a chunk of an older build that the server
 // no longer has once the page was updated in another tab ("Failed to fetch dynamically imported module").
@@ -49,11 +47,12 @@ export function reintentarCargas(): void {
   for (const r of renovar) r();
 }
 
-/** The message drawn in place of a screen that could not be fetched (or failed while drawing). */
+/**
+ * The message drawn in place of a screen that could not be fetched (or failed while drawing). When a newer
+ * build explains a chunk that is gone, the page's own update line (at the top of every screen) says so:
+ * a second one here would only repeat it.
+ */
 export function CargaFallida({ alReintentar }: { alReintentar: () => void }) {
-  // A newer build on the phone (or already in charge from another tab) explains a chunk that is gone.
-  const nueva = useSyncExternalStore(vigilarPaginaNueva, hayPaginaNueva, () => false);
-  const [actualizando, setActualizando] = useState(false);
   return (
     <div role="alert" className="flex flex-col items-center gap-3 rounded-2xl bg-white px-4 py-8 text-center">
       <p className="max-w-sm font-semibold text-slate-800">
@@ -66,22 +65,6 @@ export function CargaFallida({ alReintentar }: { alReintentar: () => void }) {
       >
         Reintentar
       </button>
-      {nueva && (
-        <p className="flex max-w-sm flex-wrap items-center justify-center gap-2 rounded-xl bg-sky-800 px-4 py-2 text-sm font-bold text-white">
-          Hay una versión nueva de la página
-          <button
-            type="button"
-            disabled={actualizando}
-            onClick={() => {
-              setActualizando(true);
-              actualizarPagina();
-            }}
-            className="min-h-11 rounded-lg bg-white px-3 py-1.5 text-sky-900 active:bg-sky-100 disabled:opacity-70"
-          >
-            {actualizando ? "Actualizando…" : "Actualizar"}
-          </button>
-        </p>
-      )}
     </div>
   );
 }

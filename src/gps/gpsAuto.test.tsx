@@ -139,6 +139,15 @@ describe("TarjetaGpsAuto", () => {
     expect(screen.queryByRole("button", { name: "Dar permiso de ubicación" })).toBeNull();
   });
 
+  it("switched in another tab, the card follows (the screens keep a copy of the setting, not a read per redraw)", () => {
+    p = usarPlataformaDePrueba();
+    render(<TarjetaGpsAuto enMarcha={false} />);
+    screen.getByText("Tu GPS se encenderá solo al dar la salida");
+    p.telefono.guardar("app:gps-auto", "0");
+    act(() => window.dispatchEvent(new StorageEvent("storage", { key: "app:gps-auto" })));
+    screen.getByText("El GPS automático está apagado: enciéndelo tú en el mapa.");
+  });
+
   it("switching it off and on again writes the setting and changes the card at once", async () => {
     p = usarPlataformaDePrueba();
     const u = userEvent.setup();

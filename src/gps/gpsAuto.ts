@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { telefono } from "../platform";
+import { generacionPlataforma, telefono, vigilarOtraPestana } from "../platform";
 
 // The automatic start of tracking at the gun. This module owns its two keys: the setting (on unless "0")
 // and the race start for which the automatic start has already fired on this phone.
@@ -14,19 +14,41 @@ export function leerGpsAuto(): boolean {
   return telefono.leer(CLAVE_AUTO) !== "0";
 }
 
+// The screens' copy of the setting, read from storage once per platform and again only when it changes
+// (here, or in another tab): the GPS screen redraws on every reading and must not read storage each time.
+let copia: { generacion: number; valor: boolean } | null = null;
+let dejarOtraPestana: (() => void) | null = null;
+
+function ajusteEnPantalla(): boolean {
+  const generacion = generacionPlataforma();
+  if (copia?.generacion !== generacion) copia = { generacion, valor: leerGpsAuto() };
+  return copia.valor;
+}
+
+function avisarCambio(): void {
+  copia = null;
+  for (const f of [...oyentes]) f();
+}
+
 export function guardarGpsAuto(encendido: boolean): void {
   telefono.guardar(CLAVE_AUTO, encendido ? "1" : "0");
-  for (const f of [...oyentes]) f();
+  avisarCambio();
 }
 
 function suscribir(f: () => void): () => void {
   oyentes.add(f);
-  return () => oyentes.delete(f);
+  dejarOtraPestana ??= vigilarOtraPestana(CLAVE_AUTO, avisarCambio);
+  return () => {
+    oyentes.delete(f);
+    if (oyentes.size > 0) return;
+    dejarOtraPestana?.();
+    dejarOtraPestana = null;
+  };
 }
 
-/** The setting for a screen, redrawn when the card switches it. */
+/** The setting for a screen, redrawn when the card (or another tab) switches it. */
 export function useGpsAuto(): boolean {
-  return useSyncExternalStore(suscribir, leerGpsAuto);
+  return useSyncExternalStore(suscribir, ajusteEnPantalla);
 }
 
 export function leerGpsAutoUsado(): string | null {

@@ -103,8 +103,6 @@ export interface PuntoHipotesis {
  */
 export interface HipotesisGps {
   puntos: PuntoHipotesis[];
-  /** When the runner was first seen out of reach since the progress last moved, ms since 1970. */
-  vistoT: number;
 }
 
 /**
@@ -408,7 +406,7 @@ function alimentarHipotesis(
     if (sigue) {
       const puntos = h.puntos.length >= HIPOTESIS_MAX ? h.puntos.slice(1) : h.puntos.slice();
       puntos.push({ km: sigue.km, t: L.t, lat: L.lat, lng: L.lng });
-      return { puntos, vistoT: h.vistoT };
+      return { puntos };
     }
     // A stretch of a reading or two that the next one does not follow was a poor first guess; a longer
     // one survives a stray reading for a while.
@@ -416,7 +414,7 @@ function alimentarHipotesis(
   }
   const p = inicial(pases);
   if (!p) return h;
-  return { puntos: [{ km: p.km, t: L.t, lat: L.lat, lng: L.lng }], vistoT: h?.vistoT ?? L.t };
+  return { puntos: [{ km: p.km, t: L.t, lat: L.lat, lng: L.lng }] };
 }
 
 /** Whether the stretch seen elsewhere is long and steady enough to move the progress to its end. */
@@ -768,7 +766,7 @@ export interface Cruces {
 
 /** The targets of a course: each checkpoint at its trace km, then the finish line. */
 function objetivosDe(
-  ctx: ContextoGps,
+  ctx: Pick<ContextoGps, "ruta">,
   factor: number,
   largo: number,
 ): [clave: string, nombre: string, K: number][] {
@@ -776,6 +774,18 @@ function objetivosDe(
   for (const p of ctx.ruta) if (p.tipo === "punto") r.push([p.id, p.nombre, p.km * factor]);
   r.push([CLAVE_META, "Meta", largo - LINEA_META_KM]);
   return r;
+}
+
+/** What the engine marks on a course, in order: each checkpoint at its trace km, then the finish line. */
+export function objetivosGps(
+  ctx: Pick<ContextoGps, "ruta" | "trazo">,
+): { clave: string; nombre: string; km: number }[] {
+  const factor = factorTrazo(ctx.ruta, ctx.trazo) || 1;
+  return objetivosDe(ctx, factor, largoTrazo(ctx.trazo)).map(([clave, nombre, km]) => ({
+    clave,
+    nombre,
+    km,
+  }));
 }
 
 export function cruzar(

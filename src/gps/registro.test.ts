@@ -56,10 +56,7 @@ describe("the saved tracking record", () => {
   it("keeps the open decisions in the optional `decision` field, and reads a record without it", () => {
     const decision = {
       confirmada: { km: 4.2, t: 1_760_000_900_000, lat: 19.41, lng: -99.1 },
-      hipotesis: {
-        puntos: [{ km: 6, t: 1_760_000_950_000, lat: 19.43, lng: -99.1 }],
-        vistoT: 1_760_000_940_000,
-      },
+      hipotesis: { puntos: [{ km: 6, t: 1_760_000_950_000, lat: 19.43, lng: -99.1 }] },
       recientes: [
         [1_760_000_890_000, 4.17],
         [1_760_000_900_000, 4.2],
@@ -74,6 +71,10 @@ describe("the saved tracking record", () => {
     expect(leerAvanceGuardado(texto)).toEqual(con);
     // A record of an older version: no `decision`, every other field as stored.
     expect(leerAvanceGuardado(textoAvance(avance))?.decision).toBeUndefined();
+    // One whose stretch seen elsewhere still carries the `vistoT` it once wrote: the stretch is kept.
+    const crudo = JSON.parse(texto) as { decision: { hipotesis: Record<string, unknown> } };
+    crudo.decision.hipotesis.vistoT = 1_760_000_940_000;
+    expect(leerAvanceGuardado(JSON.stringify(crudo))?.decision?.hipotesis).toEqual(decision.hipotesis);
     // A damaged decision keeps what is still good.
     const roto = JSON.stringify({
       ...JSON.parse(texto),

@@ -94,9 +94,9 @@ function leerAlerta(v: unknown): AlertaGps | null {
   return v.enviada === true ? { saltadoKm, cubiertoKm, enviada: true } : { saltadoKm, cubiertoKm };
 }
 
+/** Records of earlier versions also carry `vistoT`, which nothing decided on: it is left unread. */
 function leerHipotesis(v: unknown): HipotesisGps | null {
   if (!esObjeto(v) || !Array.isArray(v.puntos)) return null;
-  const vistoT = numero(v.vistoT);
   const puntos: PuntoHipotesis[] = [];
   for (const p of v.puntos) {
     if (!esObjeto(p)) continue;
@@ -107,7 +107,7 @@ function leerHipotesis(v: unknown): HipotesisGps | null {
     if (km !== undefined && t !== undefined && lat !== undefined && lng !== undefined)
       puntos.push({ km, t, lat, lng });
   }
-  return puntos.length > 0 && vistoT !== undefined ? { puntos, vistoT } : null;
+  return puntos.length > 0 ? { puntos } : null;
 }
 
 function pares(v: unknown): [number, number][] {

@@ -334,6 +334,33 @@ describe("the automatic start", () => {
     expect(result.current.pantalla.gpsEncendido).toBe(false);
   });
 
+  it("reads its storage on its events only: none while readings redraw the screen, again on Detener", async () => {
+    p = usarPlataformaDePrueba();
+    const g = gpsDePrueba();
+    restaurar.push(sustituirGpsNativo(g.gps));
+    const { result } = renderHook(() => usePantallaGps(CTX));
+    await esperar();
+    expect(result.current.pantalla.gpsEncendido).toBe(true);
+    const leidas: string[] = [];
+    const leer = p.telefono.leer.bind(p.telefono);
+    vi.spyOn(p.telefono, "leer").mockImplementation((clave) => {
+      leidas.push(clave);
+      return leer(clave);
+    });
+    const deAuto = () => leidas.filter((c) => c.startsWith("app:gps-auto"));
+    for (let i = 1; i <= 20; i++) {
+      const [lat, lng] = enMetros(0, 10 * i);
+      act(() => g.vigilancias.at(-1)?.alLeer({ lat, lng, precision: 9, t: Date.now() + i * 1000 }));
+    }
+    expect(result.current.pantalla.estadoGps).toBe("activo");
+    expect(deAuto()).toEqual([]);
+    // Detener is one of the rule's events: the start already fired for this race start, so it stays off.
+    act(() => result.current.detener());
+    await esperar();
+    expect(deAuto()).toContain("app:gps-auto-usado");
+    expect(result.current.pantalla.gpsEncendido).toBe(false);
+  });
+
   it.each<[string, Partial<ContextoGps>, Record<string, string>]>([
     ["no pinned number", { dorsal: null }, {}],
     ["the race clock stopped", { fin: T0 + 3_600_000 }, {}],

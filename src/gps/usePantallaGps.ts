@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import {
   cargarGpsNativo,
   enAppNativa,
@@ -92,12 +92,16 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   }, [salida]);
   const [sinPermisoArmado, setSinPermisoArmado] = useState(false);
 
+  // The automatic start's rule (below) is evaluated when the screen is created and whenever the bib, the
+  // race's running state, the tracking flag or the race start changes: the record of the start it already
+  // fired for is read then, not on every reading's redraw.
+  const { arranque, arrancaSolo } = useMemo(() => {
+    const e = { dorsal, inicio, fin, encendido, ajuste: leerGpsAuto(), usado: leerGpsAutoUsado() };
+    return { arranque: e, arrancaSolo: debeArrancarSolo(e) };
+  }, [dorsal, inicio, fin, encendido]);
   // At the gun the automatic start below switches tracking on in this commit's effects: the armed watch
   // must not end in between, or the phone would be asked to start it again from behind the lock.
-  const arrancaAhora =
-    armadoOculto || visible
-      ? debeArrancarSolo({ dorsal, inicio, fin, encendido, ajuste, usado: leerGpsAutoUsado() })
-      : false;
+  const arrancaAhora = (armadoOculto || visible) && ajuste && arrancaSolo;
   // Once the finish is settled the watch only spends battery: it stops, and tracking stays on (the
   // record and the screen keep the finish).
   const terminado = encendido && !necesitaLecturas(seguimiento.motor.avance, ctx);
@@ -161,12 +165,15 @@ export function usePantallaGps(ctx: ContextoGps): UsoPantallaGps {
   useEffect(() => () => publicarGpsEnCurso(null), []);
 
   useEffect(() => {
-    const e = { dorsal, inicio, fin, encendido, ajuste: leerGpsAuto(), usado: leerGpsAutoUsado() };
+    if (!arrancaSolo) return;
+    // Read again at the moment of starting: a run of this effect a moment ago (StrictMode's second one,
+    // another screen) may have fired this race start already.
+    const e = { ...arranque, ajuste: leerGpsAuto(), usado: leerGpsAutoUsado() };
     if (!debeArrancarSolo(e)) return;
     // Written before starting: whatever happens next, this race start has had its automatic start.
     guardarGpsAutoUsado(e.inicio);
     iniciar();
-  }, [dorsal, inicio, fin, encendido, iniciar]);
+  }, [arranque, arrancaSolo, iniciar]);
 
   return {
     pantalla,

@@ -262,6 +262,9 @@ export async function buscarPases(identidad: Identidad): Promise<string[]> {
   const { status, registro } = await llamarRegistroConEstado("app-pases", {
     metodo: "POST",
     cuerpo: { email: identidad.email, fechaNacimiento: identidad.nacimiento },
+    // A search settles nothing: a captive portal's page is a failed search with its own text, not
+    // "Sin conexión".
+    consulta: true,
   });
   if (!Array.isArray(registro.folios)) throw new ErrorRegistro(status, MENSAJE_BUSQUEDA_FALLIDA);
   const hallados = distintos(

@@ -30,6 +30,12 @@ export interface OpcionesRegistro {
   staff?: string;
   /** Gives up after this many ms (then it fails as "no answer"). Without it the request waits. */
   limiteMs?: number;
+  /**
+   * A POST that only asks (a search): a 2xx whose body is no JSON object (a captive portal's page) is
+   * then an empty record for the caller's own rules, not "no answer". POSTs that settle something
+   * (staff access, a handout) leave it off: for them such a body came from something in between.
+   */
+  consulta?: boolean;
 }
 
 function pares(params: OpcionesRegistro["params"]): [string, string][] {
@@ -59,6 +65,7 @@ export async function llamarRegistroConEstado(
     cuerpo: opciones.cuerpo,
     cache: "no-store",
     ...(opciones.limiteMs === undefined ? {} : { limiteMs: opciones.limiteMs }),
+    ...(opciones.consulta === true ? { consulta: true } : {}),
   });
   if (r === null) throw new ErrorRegistro(0, MENSAJE_SIN_CONEXION);
   const registro: Registro = esRegistro(r.cuerpo) ? r.cuerpo : {};

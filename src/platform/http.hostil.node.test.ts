@@ -122,6 +122,21 @@ describe.each(CAPAS)("http of the %s against a hostile network", (_capa, http) =
     for (const ruta of ["staff-acceso", "staff-captura"]) expect(await http(PETICIONES[ruta]!())).toBeNull();
   });
 
+  it("a POST that only asks (a search) gets the portal's 2xx handed over, for its caller's own failure text", async () => {
+    const busqueda: PeticionHttp = {
+      metodo: "POST",
+      url: `${origenCarrera}/api?r=app-pases`,
+      cuerpo: { email: "ana@correo.mx", fechaNacimiento: "1990-01-31" },
+      consulta: true,
+    };
+    respuesta = { status: 200, encabezados: { "Content-Type": "text/html" }, cuerpo: "<html>Wi-Fi</html>" };
+    expect(await http(busqueda)).toMatchObject({ status: 200, cuerpo: null });
+    // Still no redirect: a 302 to the portal is no answer, and nothing reaches where it points.
+    respuesta = { status: 302, encabezados: { Location: `${origenGrabadora}/portal` } };
+    expect(await http(busqueda)).toBeNull();
+    expect(grabadas).toEqual([]);
+  });
+
   it("the race computer's own answers still count: a JSON object on a 2xx POST, any body on a refusal or a GET", async () => {
     respuesta = { status: 200, encabezados: { "Content-Type": "application/json" }, cuerpo: '{"ok":true}' };
     expect(await http(PETICIONES["staff-captura"]!())).toMatchObject({ status: 200, cuerpo: { ok: true } });

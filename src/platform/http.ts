@@ -30,6 +30,11 @@ export interface PeticionHttp {
    * parses a big body off the screen thread.
    */
   texto?: boolean;
+  /**
+   * A POST that only asks (a search) and settles nothing: its 2xx is handed over whatever its body, for
+   * the caller's own rule on an answer it cannot read. Without it a POST's 2xx must be a JSON object.
+   */
+  consulta?: boolean;
 }
 
 export interface RespuestaHttp {
@@ -47,13 +52,14 @@ export type Http = (p: PeticionHttp) => Promise<RespuestaHttp | null>;
  * Whether an answer is one of the servers' own. A POST settles something (a capture, a mark, an alert, a
  * handout, a staff entry), and both servers answer it with a JSON object: a 2xx with anything else (a
  * captive portal's HTML page, an empty body, a proxy's own page) came from something in between, so it
- * counts as no answer and the record stays pending. A redirect is never an answer either: the request
+ * counts as no answer and the record stays pending. A POST that only asks (`consulta`) settles nothing:
+ * its caller reads such a body as its own failure. A redirect is never an answer either: the request
  * layers refuse to follow one, and a 3xx that still surfaces is a failure of that request.
  */
 export function esRespuestaDelServidor(p: PeticionHttp, r: RespuestaHttp): boolean {
   // 304 (Not Modified) is the one 3xx that is no redirect: an answer to a revalidation.
   if (r.status >= 300 && r.status <= 399 && r.status !== 304) return false;
-  if ((p.metodo ?? "GET") !== "POST" || r.status < 200 || r.status > 299) return true;
+  if ((p.metodo ?? "GET") !== "POST" || p.consulta === true || r.status < 200 || r.status > 299) return true;
   const c = p.texto === true && typeof r.cuerpo === "string" ? leerJson(r.cuerpo) : r.cuerpo;
   return typeof c === "object" && c !== null && !Array.isArray(c);
 }

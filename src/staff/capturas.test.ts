@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usarPlataformaDePrueba, type PlataformaDePrueba, type RespuestaHttp } from "../platform";
 import {
   agregarCaptura,
   aplicarEnvio,
+  cambiarCapturas,
   contarCarrera,
   cuerpoCaptura,
   conLasPropias,
+  escucharCapturas,
   guardarCapturas,
   haceCaptura,
   guardarModo,
@@ -465,5 +467,38 @@ describe("stored keys", () => {
   it.each(["{", '{"id":"a"}'])("reads an unreadable queue %j as empty", (v) => {
     p.telefono.datos.set("org:capturas", v);
     expect(leerCapturas()).toEqual([]);
+  });
+});
+
+describe("several tabs on one queue", () => {
+  let p: PlataformaDePrueba;
+  beforeEach(() => {
+    p = usarPlataformaDePrueba();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    p.restaurar();
+  });
+
+  it("another tab's write that lost a tap of this tab: the tap goes back, every open screen takes the same list in, and the queue is read once", () => {
+    const ahora = captura("b", { tocado: 2 });
+    cambiarCapturas((l) => [ahora, ...l]);
+    let una: Captura[] = leerCapturas();
+    let otra: Captura[] = leerCapturas();
+    const dejar = [escucharCapturas((f) => (una = f(una))), escucharCapturas((f) => (otra = f(otra)))];
+    // The other tab read the queue before our tap reached it, and wrote it back with its own.
+    p.telefono.datos.set("org:capturas", JSON.stringify([captura("c", { tocado: 3 })]));
+    const leidas: string[] = [];
+    const leer = p.telefono.leer.bind(p.telefono);
+    vi.spyOn(p.telefono, "leer").mockImplementation((clave) => {
+      leidas.push(clave);
+      return leer(clave);
+    });
+    window.dispatchEvent(new StorageEvent("storage", { key: "org:capturas" }));
+    for (const d of dejar) d();
+    expect(leidas.filter((c) => c === "org:capturas")).toHaveLength(1);
+    expect(leerCapturas().map((c) => c.id)).toEqual(["c", "b"]);
+    expect(una.map((c) => c.id)).toEqual(["c", "b"]);
+    expect(otra).toEqual(una);
   });
 });

@@ -404,15 +404,29 @@ const oyentes = new Set<{ f: (cambio: (lista: Captura[]) => Captura[]) => void }
 export function escucharCapturas(f: (cambio: (lista: Captura[]) => Captura[]) => void): () => void {
   const oyente = { f };
   oyentes.add(oyente);
-  // Another tab changed the stored queue (its captures, its pass's answers): the screen takes it in.
-  const dejar = vigilarOtraPestana(CLAVE_CAPTURAS, () => {
-    const guardadas = leerCapturas();
-    f((lista) => unirConGuardadas(lista, guardadas));
-  });
+  vigilarOtras();
   return () => {
-    dejar();
     oyentes.delete(oyente);
   };
+}
+
+// One listener for the whole tab, however many screens are open: another tab's write of the queue is read
+// once, this tab's own records it lost are put back, and every screen takes in the same list.
+let dejarOtras: { generacion: number; dejar: () => void } | null = null;
+
+function vigilarOtras(): void {
+  if (dejarOtras?.generacion === generacionPlataforma()) return;
+  dejarOtras?.dejar();
+  dejarOtras = {
+    generacion: generacionPlataforma(),
+    dejar: vigilarOtraPestana(CLAVE_CAPTURAS, alEscribirOtra),
+  };
+}
+
+function alEscribirOtra(): void {
+  if (oyentes.size === 0 && !hayPropias()) return;
+  const guardadas = sanar();
+  for (const o of [...oyentes]) o.f((lista) => unirConGuardadas(lista, guardadas));
 }
 
 /**
@@ -451,19 +465,18 @@ export function guardarCapturas(lista: readonly Captura[]): void {
 // storage instant between tabs: another tab may read the queue a moment before our write reaches it and
 // write it back without our tap, or with our answer undone. Its write then reaches us (a storage event)
 // and we put ours back: a tap that is missing and still waiting, or a record the other tab has behind.
-let escritas: { porId: Map<string, Captura>; generacion: number; dejar: () => void } | null = null;
+let escritas: { porId: Map<string, Captura>; generacion: number } | null = null;
 
 function propias(): Map<string, Captura> {
   if (escritas === null || escritas.generacion !== generacionPlataforma()) {
-    escritas?.dejar();
-    const porId = new Map<string, Captura>();
-    escritas = {
-      porId,
-      generacion: generacionPlataforma(),
-      dejar: vigilarOtraPestana(CLAVE_CAPTURAS, sanar),
-    };
+    escritas = { porId: new Map<string, Captura>(), generacion: generacionPlataforma() };
+    vigilarOtras();
   }
   return escritas.porId;
+}
+
+function hayPropias(): boolean {
+  return escritas !== null && escritas.generacion === generacionPlataforma() && escritas.porId.size > 0;
 }
 
 /** How far a record has gone: waiting, then answered, then undone. */
@@ -487,14 +500,17 @@ export function conLasPropias(guardadas: readonly Captura[], propiasPorId: Reado
   return lista;
 }
 
-function sanar(): void {
-  const mias = escritas?.porId;
-  if (mias === undefined || mias.size === 0) return;
+/**
+ * The stored queue after another tab's write, with this tab's own records put back (and stored) where
+ * that write lost them.
+ */
+function sanar(): Captura[] {
   const guardadas = leerCapturas();
+  const mias = hayPropias() ? escritas?.porId : undefined;
+  if (mias === undefined) return guardadas;
   const sanadas = conLasPropias(guardadas, mias);
-  if (sanadas === guardadas) return;
-  guardarCapturas(sanadas);
-  for (const o of [...oyentes]) o.f((lista) => unirConGuardadas(lista, sanadas));
+  if (sanadas !== guardadas) guardarCapturas(sanadas);
+  return sanadas;
 }
 
 /** This tab's own last write of the record, if it made one in this visit. */

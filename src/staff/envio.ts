@@ -57,7 +57,12 @@ function relojes(): Relojes {
   return { ahora: ahora(), mono: relojMonotono(), visita: idVisita(), carrera: horaCarreraAhora() };
 }
 
-/** The request, or null (no answer) once `LIMITE_CAPTURA_MS` has passed, whatever the HTTP layer does. */
+/**
+ * The request, or null (no answer) once `LIMITE_CAPTURA_MS` has passed, whatever the HTTP layer does. The
+ * callers also hand the layer that limit as `limiteMs`, which is not the same bound twice: the layer's
+ * cancels the request itself (a head that does not come, a body that stalls) but lets a steady trickle
+ * run; this one holds head and body together to the limit, also over a layer without limits.
+ */
 function pedirConLimite(p: Parameters<typeof pedir>[0]): Promise<RespuestaHttp | null> {
   let plazo: ReturnType<typeof setTimeout> | undefined;
   const tarde = new Promise<null>((listo) => (plazo = setTimeout(() => listo(null), LIMITE_CAPTURA_MS)));
