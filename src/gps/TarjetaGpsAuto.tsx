@@ -16,7 +16,7 @@ import {
   useGpsEnCurso,
 } from "./gpsAuto";
 import { IconoGpsAuto } from "./iconos";
-import { NOTA_PERMISOS } from "./pantallaGps";
+import { NOTA_PERMISOS } from "./textos";
 
 /** "aproximada": allowed, but only the approximate location, which does not record the runner's progress. */
 export type PermisoGps = "?" | "pidiendo" | "ok" | "no" | "aproximada";

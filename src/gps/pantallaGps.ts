@@ -10,6 +10,9 @@ import {
   type Proyeccion,
 } from "./geometria";
 import { CLAVE_META, sinRecorrer, type LecturaGps, type MotorGps } from "./motor";
+import { NOTA_PERMISOS } from "./textos";
+
+export { NOTA_PERMISOS };
 
 // The live GPS screen without React: its own state (tracking flag, GPS state, message line, follow and
 // orientation) as a pure reducer, and everything it shows derived from that and the engine's read-outs.
@@ -264,8 +267,6 @@ export function textoMarcasPorEnviar(n: number): string | null {
     : `GPS detenido. Seguimos enviando tus ${n} marcas pendientes hasta que queden registradas.`;
 }
 
-export const NOTA_PERMISOS =
-  "Activa la “Ubicación precisa” para esta app en los permisos de ubicación del teléfono (y que la ubicación del teléfono esté encendida).";
 const NOTA_CIELO = "Sal a cielo abierto, lejos de techos y edificios altos, hasta que mejore la señal.";
 
 /** What is laid over the top of the map, in order. */
