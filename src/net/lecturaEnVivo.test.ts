@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { calcularSeguimiento, prepararSeguimiento } from "../core";
+import type { RespuestaHttp } from "../platform";
 import {
   crearArmado,
+  crearLectorEnVivo,
   LecturaDesfasada,
   leerTextoEnVivo,
   mensajesDelTrabajador,
   partirLectura,
   type LecturaEnVivo,
   type MemoriaArmado,
+  type RespuestaLectura,
+  type SondeoLeido,
 } from "./lecturaEnVivo";
 import { alResponderSondeo, ESTADO_INICIAL_SONDEO } from "./sondeo";
 
@@ -120,5 +124,66 @@ describe("the worker's messages", () => {
     expect(prepararSeguimiento(datos)).toBe(true);
     const aqui = leerTextoEnVivo(texto).datos!;
     expect(calcularSeguimiento(datos, 9_000)).toEqual(calcularSeguimiento(aqui, 9_000));
+  });
+});
+
+describe("a reading the worker cannot finish", () => {
+  // A stand-in for the worker: answers each poll with the head, the 200, then what the case sends.
+  function conTrabajador(responder: (id: number) => RespuestaLectura[]): () => void {
+    const antes = globalThis.Worker;
+    class Trabajador {
+      onmessage: ((e: MessageEvent<RespuestaLectura>) => void) | null = null;
+      onerror: ((e: Event) => void) | null = null;
+      onmessageerror: (() => void) | null = null;
+      postMessage(pedido: { id?: number; olvidar?: true }) {
+        if (pedido.olvidar === true || pedido.id === undefined) return;
+        const id = pedido.id;
+        queueMicrotask(() => {
+          for (const m of responder(id)) this.onmessage?.({ data: m } as MessageEvent<RespuestaLectura>);
+        });
+      }
+      terminate() {}
+    }
+    globalThis.Worker = Trabajador as unknown as typeof Worker;
+    return () => {
+      globalThis.Worker = antes;
+    };
+  }
+  const cabeza = (id: number): RespuestaLectura[] => [
+    { id, cabeza: true },
+    { id, respuesta: { status: 200, cuerpo: null, encabezados: {} } as unknown as RespuestaHttp },
+  ];
+
+  it.each([
+    ["says it failed", (id: number) => [...cabeza(id), { id, fallo: true } as const]],
+    // A message the screen thread cannot put together (an error of its own, not a reading out of step).
+    [
+      "sends what cannot be put together",
+      (id: number) => [
+        ...cabeza(id),
+        { id, lista: "corredores", elementos: null } as unknown as RespuestaLectura,
+        { id, lectura: { datos: {} } } as unknown as RespuestaLectura,
+      ],
+    ],
+  ])("(it %s) is done again on the screen thread, and the poll gets its answer", async (_, responder) => {
+    const restaurar = conTrabajador(responder);
+    try {
+      const lector = crearLectorEnVivo();
+      expect(lector).not.toBeNull();
+      const aqui: SondeoLeido = {
+        respuesta: { status: 200, cuerpo: null, encabezados: {} } as unknown as RespuestaHttp,
+        lectura: leerTextoEnVivo(JSON.stringify(instantanea)),
+      };
+      let cabezas = 0;
+      const leido = await lector!.sondear(
+        { url: "http://carrera.test/api/envivo" },
+        () => cabezas++,
+        () => Promise.resolve(aqui),
+      );
+      expect(leido).toBe(aqui);
+      expect(cabezas).toBe(1);
+    } finally {
+      restaurar();
+    }
   });
 });

@@ -81,7 +81,9 @@ export type RespuestaLectura =
   | { id: number; lectura: LecturaEnVivo; configDe?: number }
   /** A poll's answer came in: its head, then the answer (for a 200 its body null, the reading follows). */
   | { id: number; cabeza: true }
-  | { id: number; respuesta: RespuestaHttp | null };
+  | { id: number; respuesta: RespuestaHttp | null }
+  /** The worker could not finish this one (an error of its own): it is done again on the screen thread. */
+  | { id: number; fallo: true };
 
 /** Runners (or records) per message. */
 const PIEZA = 500;
@@ -282,16 +284,24 @@ export function crearLectorEnVivo(): LectorEnVivo | null {
       espera.resolver({ respuesta: m.respuesta });
       return;
     }
-    let lectura: LecturaEnVivo | null;
-    try {
-      lectura = espera.armar(m);
-    } catch (error) {
-      if (!(error instanceof LecturaDesfasada)) throw error;
-      // Out of step with the worker: this one is done again here, and the worker starts over whole.
+    // Out of step with the worker (LecturaDesfasada), or anything else that went wrong with this reading on
+    // either side: it is done again here and the worker starts over whole. Left waiting, the poll would
+    // wait for it for ever and never ask again.
+    const rehacer = () => {
       memoria.ultima = null;
       esperando.delete(m.id);
       trabajador?.postMessage({ olvidar: true } satisfies PedidoOlvido);
       void espera.aqui().then(espera.resolver);
+    };
+    if ("fallo" in m) {
+      rehacer();
+      return;
+    }
+    let lectura: LecturaEnVivo | null;
+    try {
+      lectura = espera.armar(m);
+    } catch {
+      rehacer();
       return;
     }
     if (lectura === null) return;

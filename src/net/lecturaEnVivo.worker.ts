@@ -43,9 +43,22 @@ async function sondear(id: number, p: PeticionSondeo) {
   enviar(id, leerTextoEnVivo(texto));
 }
 
+// Whatever fails here is said to the screen thread, which then does that reading itself: an error left in
+// the worker would leave the poll waiting for an answer that never comes.
+const fallar = (id: number) => {
+  memoria.ultima = null;
+  ambito.postMessage({ id, fallo: true });
+};
+
 ambito.onmessage = (e) => {
   const d = e.data;
   if ("olvidar" in d) memoria.ultima = null;
-  else if ("peticion" in d) void sondear(d.id, d.peticion);
-  else enviar(d.id, leerTextoEnVivo(d.texto));
+  else if ("peticion" in d) sondear(d.id, d.peticion).catch(() => fallar(d.id));
+  else {
+    try {
+      enviar(d.id, leerTextoEnVivo(d.texto));
+    } catch {
+      fallar(d.id);
+    }
+  }
 };
