@@ -39,9 +39,12 @@ export default async function sondeoOculto(): Promise<void> {
       sessionStorage.setItem("app:elegido", "1");
     }, sim.carrera.origen);
     await pagina.goto(`${url}/#/clasificacion`);
+    // Only the fragment changed: the page must start again to read what was just stored.
+    await pagina.reload();
     const envivo = sim.recibido.envivo;
     const hasta = Date.now() + 60_000;
     while ((envivo.porStatus[200] ?? 0) < 2 && Date.now() < hasta) await esperar(200);
+    if ((envivo.porStatus[200] ?? 0) < 2) throw new Error("the page never polled the race computer");
 
     // Bytes on the wire (compressed body and head, as the browser counts them) of the polls' answers.
     let alambre = 0;
