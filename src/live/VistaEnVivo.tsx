@@ -97,19 +97,8 @@ function SinMapa({ dist, conMapa }: { dist: string; conMapa: string[] }) {
   );
 }
 
-/**
- * No snapshot and no connection, on a phone that was tracking: the live screens have nothing to show,
- * and the GPS screen goes on with the saved course (readings taken, marks queued until the signal is back).
- */
-function SinDatosConGps({
-  conexion,
-  staff,
-  guardado,
-}: {
-  conexion: Conexion;
-  staff: boolean;
-  guardado: SeguimientoGuardado;
-}) {
+/** The live frame with no snapshot to show: the title alone, no clock, distances, menu or map. */
+function MarcoSinDatos({ staff, children }: { staff: boolean; children: ReactNode }) {
   return (
     <MarcoEnVivo
       titulo="Seguimiento en vivo"
@@ -125,6 +114,26 @@ function SinDatosConGps({
       hayMapa={false}
       lateral={null}
     >
+      {children}
+    </MarcoEnVivo>
+  );
+}
+
+/**
+ * No snapshot and no connection, on a phone that was tracking: the live screens have nothing to show,
+ * and the GPS screen goes on with the saved course (readings taken, marks queued until the signal is back).
+ */
+function SinDatosConGps({
+  conexion,
+  staff,
+  guardado,
+}: {
+  conexion: Conexion;
+  staff: boolean;
+  guardado: SeguimientoGuardado;
+}) {
+  return (
+    <MarcoSinDatos staff={staff}>
       <MensajeSinDatos conexion={conexion} />
       <section aria-label="Mapa del recorrido">
         <CargaDiferida espera={<div className="h-[60vh] animate-pulse rounded-2xl bg-slate-200" />}>
@@ -139,7 +148,7 @@ function SinDatosConGps({
           />
         </CargaDiferida>
       </section>
-    </MarcoEnVivo>
+    </MarcoSinDatos>
   );
 }
 
@@ -259,22 +268,9 @@ export function VistaEnVivo({ organizador }: { organizador: boolean }) {
     cuerpo = <SinDatosConGps conexion={conexion} staff={organizador} guardado={reanudar} />;
   else if (datos === null || seg === null)
     cuerpo = (
-      <MarcoEnVivo
-        titulo="Seguimiento en vivo"
-        fecha=""
-        reloj={null}
-        aviso={null}
-        distancias={[]}
-        distancia=""
-        onDistancia={null}
-        ruta={null}
-        fijado={null}
-        staff={organizador}
-        hayMapa={false}
-        lateral={null}
-      >
+      <MarcoSinDatos staff={organizador}>
         <MensajeSinDatos conexion={preparando ? "cargando" : conexion} />
-      </MarcoEnVivo>
+      </MarcoSinDatos>
     );
   else if (ruta.vista === "inicio" && fijado === null && !organizador) cuerpo = buscar(true);
   else
