@@ -31,6 +31,11 @@ function lectura(x: number, y: number, s: number, precision = 8): LecturaGps {
   return { lat, lng, precision, t: T0 + s * 1000 };
 }
 
+/** Runner 7's context on a straight course `km` long, north from the origin, checkpoints at `puntos` km. */
+function recta(km: number, puntos: number[]): ContextoGps {
+  return { dist: `${km}K`, trazo: rectaNorte(km), ruta: rutaCon(km, puntos), dorsal: "7", inicio: T0 };
+}
+
 function correr(lecturas: readonly LecturaGps[], ctx: ContextoGps, desde?: MotorGps): MotorGps {
   let m = desde ?? motorInicial(ctx);
   for (const L of lecturas) m = procesarLectura(m, L, ctx, L.t).motor;
@@ -78,13 +83,7 @@ describe("sinRecorrer: uncovered course that counts, the start area forgiven", (
 });
 
 describe("gate", () => {
-  const ctx: ContextoGps = {
-    dist: "10K",
-    trazo: rectaNorte(10),
-    ruta: rutaCon(10, [2]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(10, [2]);
   const antes = correr([lectura(0, 0, 10)], ctx);
   it.each<[string, LecturaGps, boolean, boolean]>([
     ["a reading without a position", { ...lectura(0, 10, 20), lat: NaN }, false, false],
@@ -101,13 +100,7 @@ describe("gate", () => {
 
 describe("reference", () => {
   // A mountain race: 3 km covered in 50 min, 1 m/s on average.
-  const ctx: ContextoGps = {
-    dist: "10K",
-    trazo: rectaNorte(10),
-    ruta: rutaCon(10, [5]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(10, [5]);
   const lento = correr(linea([0, 0], [0, 3000], 0, 1, 10), ctx);
 
   it("allows the fastest believable running whatever the race's average (a 4 m/s downhill)", () => {
@@ -176,13 +169,7 @@ describe("coverage: readings off the course between two readings on it are evide
 
 describe("a late start", () => {
   it("0.4 km into the course: marks, alert and screen agree that nothing counts against the runner", () => {
-    const ctx: ContextoGps = {
-      dist: "5K",
-      trazo: rectaNorte(5),
-      ruta: rutaCon(5, [1, 3]),
-      dorsal: "7",
-      inicio: T0,
-    };
+    const ctx = recta(5, [1, 3]);
     const m = correr(linea([0, 400], [0, 1200], 600), ctx);
     expect(m.avance.marcas.has("p1")).toBe(true);
     expect(m.avance.alerta).toBeNull();
@@ -201,13 +188,7 @@ describe("a late start", () => {
 describe("a stop right after a checkpoint", () => {
   // Noisy readings (±12 m along the course) every 2 s at 3 m/s; the runner passes 2 km at 666.7 s and
   // stands 10 m past it for 90 s.
-  const ctx: ContextoGps = {
-    dist: "5K",
-    trazo: rectaNorte(5),
-    ruta: rutaCon(5, [2]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(5, [2]);
   const ruido = (i: number) => ((i * 7919) % 25) - 12;
   const lecturas: LecturaGps[] = [];
   let i = 0;
@@ -236,13 +217,7 @@ describe("a stop right after a checkpoint", () => {
 });
 
 describe("necesitaLecturas: whether the watch still has anything to do", () => {
-  const ctx: ContextoGps = {
-    dist: "5K",
-    trazo: rectaNorte(5),
-    ruta: rutaCon(5, [2, 4.95]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(5, [2, 4.95]);
   const marca = (estado: Marca["estado"]): Marca => ({
     nombre: "Meta",
     t: T0,
@@ -290,13 +265,7 @@ describe("necesitaLecturas: whether the watch still has anything to do", () => {
 });
 
 describe("matching and progress", () => {
-  const ctx: ContextoGps = {
-    dist: "10K",
-    trazo: rectaNorte(10),
-    ruta: rutaCon(10, [5]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(10, [5]);
   // 300 m run at 3 m/s, a reading every 10 s: progress 0.3 km at 100 s.
   const m = correr(linea([0, 0], [0, 300], 0, 3, 10), ctx);
   it.each<[string, LecturaGps, number, boolean]>([
@@ -315,13 +284,7 @@ describe("matching and progress", () => {
 });
 
 describe("finish by proximity and skipped course", () => {
-  const ctx: ContextoGps = {
-    dist: "10K",
-    trazo: rectaNorte(10),
-    ruta: rutaCon(10, [5]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(10, [5]);
   const base = correr(linea([0, 9900], [0, 9960], 3000, 3, 10), ctx);
   const pasos = (tramos: Tramo[], L: LecturaGps, cambios: Partial<ContextoGps> = {}) => {
     const c = { ...ctx, ...cambios };
@@ -381,13 +344,7 @@ describe("finish by proximity and skipped course", () => {
 });
 
 describe("bookkeeping: trail and pause notice", () => {
-  const ctx: ContextoGps = {
-    dist: "10K",
-    trazo: rectaNorte(10),
-    ruta: rutaCon(10, [5]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(10, [5]);
   const m = correr([lectura(0, 100, 100)], ctx);
   it.each<[string, LecturaGps, number | null, string | null]>([
     ["moved 8 m or more: an ordinary point", lectura(0, 110, 105), 0, null],
@@ -412,13 +369,7 @@ describe("bookkeeping: trail and pause notice", () => {
 describe("a confirmation in progress survives a reopening", () => {
   // Tracking switched on 2 km into the course: the progress is taken only once the readings have
   // followed it for 60 s and 500 m. The app is closed and reopened 40 s into that.
-  const ctx: ContextoGps = {
-    dist: "10K",
-    trazo: rectaNorte(10),
-    ruta: rutaCon(10, [5]),
-    dorsal: "7",
-    inicio: T0,
-  };
+  const ctx = recta(10, [5]);
   const lecturas = linea([0, 2000], [0, 2900], 600, 4, 5);
   const primero = (m: MotorGps[]) => m.findIndex((x) => x.avance.km !== null);
   const paso = (desde: MotorGps, ls: readonly LecturaGps[]) => {
