@@ -83,9 +83,13 @@ it("a reload with both servers down and tracking on opens the GPS screen, takes 
     await contexto.unrouteAll();
     const enviada = () => mundo.sim.recibido.marcas.some((m) => m.status === 200);
     for (let k = 0; k < 120 && !enviada(); k++) await relojes.avanzar(pagina, 1_000);
-    expect(mundo.sim.recibido.marcas.map((m) => [(m.cuerpo as { punto?: string }).punto, m.status])).toEqual([
-      [vuelta.clave, 200],
-    ]);
+    // Accepted once. When the snapshot comes back the GPS screen is drawn afresh inside the full live
+    // frame, and its new controller may send the mark again while the first answer is on its way: the
+    // race computer answers that copy 409 (already recorded), which settles it too.
+    const envios = mundo.sim.recibido.marcas.map((m) => [(m.cuerpo as { punto?: string }).punto, m.status]);
+    expect(envios[0]).toEqual([vuelta.clave, 200]);
+    expect(envios.slice(1)).toEqual(envios.slice(1).map(() => [vuelta.clave, 409]));
+    expect(envios.length).toBeLessThanOrEqual(2);
     await pagina.getByText(mundo.sim.instantanea().config.nombreCarrera).first().waitFor();
     expect(await detener.count()).toBe(1);
     await contexto.close();
